@@ -1,0 +1,12 @@
+import type { BackendClient } from '../BackendClient';
+import type { Outcome } from '../Outcome';
+import type { AboutUsReply } from '../replies';
+
+/** Request 21: the about-us text. */
+export class AboutUsGetter {
+  constructor(private readonly client: BackendClient) {}
+
+  getAboutUs(): Promise<Outcome<AboutUsReply>> {
+    return this.client.request('aboutUsGetter.php', {});
+  }
+}

@@ -1,0 +1,12 @@
+import type { BackendClient } from '../BackendClient';
+import type { Outcome } from '../Outcome';
+import type { MerchantOutletInfoReply } from '../replies';
+
+/** Request 5: a merchant's outlets. */
+export class MerchantOutletInfoGetter {
+  constructor(private readonly client: BackendClient) {}
+
+  getMerchantOutletInfo(merchantId: string): Promise<Outcome<MerchantOutletInfoReply>> {
+    return this.client.request('merchantOutletInfoGetter.php', { id: merchantId });
+  }
+}

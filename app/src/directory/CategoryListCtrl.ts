@@ -1,0 +1,3 @@
+import { ScreenCtrl } from '../shell/ScreenCtrl';
+
+export class CategoryListCtrl extends ScreenCtrl {}

@@ -1,0 +1,90 @@
+import { createApp, markRaw, reactive, watch, type Component } from 'vue';
+import { BackendClient } from './backend/BackendClient';
+import { makeRequestServices } from './backend/RequestServices';
+import { makeServiceConstant } from './backend/ServiceConstant';
+import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
+import { FetchTransport } from './platform/FetchTransport';
+import { ionicAlertPort } from './platform/IonicAlertPort';
+import {
+  appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
+  phoneLifecycle, systemBrowser,
+} from './platform/webPlatform';
+import { FALLBACK_ADDRESS, routes, tabs } from './routes';
+import type { AppContext } from './shell/AppContext';
+import type { RouteParams } from './shell/navigation/types';
+import { AppCtrl } from './shell/AppCtrl';
+import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
+import { setUpIonic } from './shell/ionic';
+import { BrowserHistory } from './shell/navigation/browserHistory';
+import { Navigator } from './shell/navigation/Navigator';
+import { PopupHandler } from './shell/PopupHandler';
+import { startUp } from './shell/startUp';
+import AppView from './shell/views/AppView.vue';
+import { NAVIGATOR } from './shell/views/keys';
+import './theme.css';
+
+type ScreenClass = new (context: AppContext, params: RouteParams) => object;
+
+setUpIonic();
+
+const config = readConfig(import.meta.env, window.location.origin);
+const serviceConstant = makeServiceConstant(config.serverUrl);
+const client = new BackendClient(new FetchTransport(), serviceConstant);
+const services = makeRequestServices(client);
+const random = () => Math.random();
+const helpers = new GenericHelperFunctions(random);
+const popup = new PopupHandler(ionicAlertPort, browserClock);
+const shell = reactive(new AppCtrl()) as AppCtrl;
+
+const navigator: Navigator<Component> = new Navigator<Component>({
+  routes,
+  tabs,
+  fallback: FALLBACK_ADDRESS,
+  wrap: (value) => reactive(value) as typeof value,
+  build(module, _route, params, screenId) {
+    const context: AppContext = {
+      shell,
+      nav: navigator,
+      popup,
+      services,
+      helpers,
+      serviceConstant,
+      config,
+      clock: browserClock,
+      random,
+      browser: systemBrowser,
+      dialer: phoneDialer,
+      onDown: (name, handler) => shell.onDown(screenId, name, handler),
+    };
+    markRaw(module.View as object);
+    return new (module.Ctrl as unknown as ScreenClass)(context, params);
+  },
+  onDiscard: (screen) => shell.endScreen(screen.id),
+});
+
+startUp(shell, {
+  lifecycle: phoneLifecycle,
+  insertScript: insertScriptBeforeFirst,
+  global: window as unknown as { onYouTubeIframeAPIReady?: () => void },
+  youtubeLoaderUrl: YOUTUBE_LOADER_URL,
+  phoneControls,
+});
+
+const history = new BrowserHistory(navigator as Navigator<unknown>, window);
+watch(() => navigator.state.current, () => history.sync());
+history.listen();
+onHardwareBack(() => navigator.canGoBack, () => void navigator.back());
+
+// Links to the app's own addresses open their screens; the page itself never reloads.
+document.addEventListener('click', (event) => {
+  const link = (event.target as Element | null)?.closest?.('a[href^="#/"]');
+  if (!link || event.defaultPrevented) return;
+  event.preventDefault();
+  void navigator.openAddress(link.getAttribute('href')!);
+});
+
+createApp(AppView, { tabs }).provide(NAVIGATOR, navigator).mount('#app');
+void navigator.openAddress(history.startAddress());
+
+// Requested last; the map screen looks for it when it needs it.
+appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));

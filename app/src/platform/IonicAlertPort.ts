@@ -1,0 +1,35 @@
+import { alertController, IonicSafeString } from '@ionic/core/components';
+import { richTextAsPlain, sanitizeRichText } from '../shell/sanitize';
+import type { AlertHandle, AlertPort } from './ports';
+
+/** Notices as Ionic alerts; title and body go through the rich-text sanitizer. */
+export const ionicAlertPort: AlertPort = {
+  open({ title, body }) {
+    let closed = false;
+    const presented = alertController
+      .create({
+        header: richTextAsPlain(title),
+        message: body === undefined ? undefined : new IonicSafeString(sanitizeRichText(body)),
+        buttons: ['OK'],
+        cssClass: 'orvane-notice',
+      })
+      .then(async (alert) => {
+        void alert.onDidDismiss().then(() => {
+          closed = true;
+        });
+        await alert.present();
+        return alert;
+      });
+    const handle: AlertHandle = {
+      get closed() {
+        return closed;
+      },
+      dismiss() {
+        if (closed) return;
+        closed = true;
+        void presented.then((alert) => alert.dismiss());
+      },
+    };
+    return handle;
+  },
+};

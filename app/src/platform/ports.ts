@@ -1,0 +1,53 @@
+/**
+ * The outside world as the app sees it. Each port has a web implementation in this folder
+ * and a fake in the unit tests; nothing here imports app code.
+ */
+
+/** One POST of a JSON text; resolves with the status and the raw body, rejects when there is no answer. */
+export interface HttpTransport {
+  post(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Uniform fractions in [0, 1). */
+export type RandomSource = () => number;
+
+/** An alert dialog that the program can close. */
+export interface AlertHandle {
+  dismiss(): void;
+  /** True once the dialog has closed, by its button or by the program. */
+  readonly closed: boolean;
+}
+
+export interface AlertPort {
+  /** Title and body arrive already sanitized; the body is left out when absent. */
+  open(options: { title: string; body?: string }): AlertHandle;
+}
+
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+export interface Dialer {
+  dial(number: string): void;
+}
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PhoneLifecycle {
+  onReady(fn: () => void): void;
+  onPause(fn: () => void): void;
+}

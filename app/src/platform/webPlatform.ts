@@ -1,0 +1,88 @@
+import { Capacitor } from '@capacitor/core';
+import type { PhoneControls } from '../shell/startUp';
+import type { Clock, Dialer, PhoneLifecycle, SystemBrowser } from './ports';
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+};
+
+const isNative = () => Capacitor.isNativePlatform();
+
+/**
+ * On a phone the Capacitor bridge reports pause; in a browser the page becoming hidden is the
+ * pause. The app is ready once the page has loaded.
+ */
+export const phoneLifecycle: PhoneLifecycle = {
+  onReady(fn) {
+    if (document.readyState === 'complete') setTimeout(fn, 0);
+    else window.addEventListener('load', () => fn(), { once: true });
+  },
+  onPause(fn) {
+    if (isNative()) {
+      void import('@capacitor/app').then(({ App }) => App.addListener('pause', fn));
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') fn();
+      });
+    }
+  },
+};
+
+export function insertScriptBeforeFirst(src: string): void {
+  const script = document.createElement('script');
+  script.src = src;
+  const first = document.getElementsByTagName('script')[0];
+  if (first?.parentNode) first.parentNode.insertBefore(script, first);
+  else document.head.appendChild(script);
+}
+
+export function appendScriptLast(src: string): void {
+  const script = document.createElement('script');
+  script.src = src;
+  script.async = true;
+  document.body.appendChild(script);
+}
+
+export async function phoneControls(): Promise<Partial<PhoneControls> | null> {
+  if (!isNative()) return null;
+  const controls: Partial<PhoneControls> = {};
+  if (Capacitor.isPluginAvailable('Keyboard')) {
+    const { Keyboard } = await import('@capacitor/keyboard');
+    controls.hideKeyboardAccessoryBar = () => Keyboard.setAccessoryBarVisible({ isVisible: false });
+    controls.disableKeyboardScroll = () => Keyboard.setScroll({ isDisabled: true });
+  }
+  if (Capacitor.isPluginAvailable('StatusBar')) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // "Dark" is the style for dark backgrounds: light text and icons.
+    controls.setStatusBarLightContent = () => StatusBar.setStyle({ style: Style.Dark });
+  }
+  return controls;
+}
+
+export const systemBrowser: SystemBrowser = {
+  open(url) {
+    if (isNative()) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    else window.open(url, '_system', 'noopener');
+  },
+};
+
+export const phoneDialer: Dialer = {
+  dial(number) {
+    window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
+  },
+};
+
+/** Android's hardware back: one screen back, or leave the app from a root screen. */
+export function onHardwareBack(canGoBack: () => boolean, back: () => void): void {
+  if (!isNative()) return;
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      if (canGoBack()) back();
+      else void App.exitApp();
+    }),
+  );
+}

@@ -1,0 +1,33 @@
+import type { RequestServices } from '../backend/RequestServices';
+import type { ServiceConstant } from '../backend/ServiceConstant';
+import type { Clock, Dialer, RandomSource, SystemBrowser } from '../platform/ports';
+import type { AppConfig } from '../config';
+import type { AppCtrl } from './AppCtrl';
+import type { GenericHelperFunctions } from './GenericHelperFunctions';
+import type { OpenOptions } from './navigation/Navigator';
+import type { PopupHandler } from './PopupHandler';
+
+/** The history operations that screens use. */
+export interface ScreenNavigation {
+  open(name: string, params?: Readonly<Record<string, string | number>>, options?: OpenOptions): Promise<void>;
+  openAddress(address: string): Promise<void>;
+  back(): Promise<void>;
+  nextViewNoBack(): void;
+}
+
+/** Everything a screen talks to, handed to its constructor; unit tests pass fakes. */
+export interface AppContext {
+  readonly shell: AppCtrl;
+  readonly nav: ScreenNavigation;
+  readonly popup: PopupHandler;
+  readonly services: RequestServices;
+  readonly helpers: GenericHelperFunctions;
+  readonly serviceConstant: ServiceConstant;
+  readonly config: AppConfig;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly browser: SystemBrowser;
+  readonly dialer: Dialer;
+  /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */
+  onDown(name: string, handler: () => void): void;
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { externalLinkTarget, nl2br, timerNumber, voteCount } from './displayRules';
+
+describe('timerNumber', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [9, '09'],
+    [10, '10'],
+    [59, '59'],
+    [75, '75'],
+  ])('%j → %j', (value, expected) => {
+    expect(timerNumber(value)).toBe(expected);
+  });
+});
+
+describe('voteCount', () => {
+  it.each([
+    [0, '(0 votes)'],
+    [7, '(7 votes)'],
+    [999, '(999 votes)'],
+    [1000, '(1,000 votes)'],
+    [12500, '(12,500 votes)'],
+    ['1234567', '(1,234,567 votes)'],
+    [null, '(0 votes)'],
+    ['abc', '(0 votes)'],
+  ])('%j → %j', (value, expected) => {
+    expect(voteCount(value)).toBe(expected);
+  });
+});
+
+describe('nl2br display rule', () => {
+  it('is the helper transformation', () => {
+    expect(nl2br('Mon–Fri\r\n9–5\n\rSat')).toBe('Mon–Fri\r<br />9–5<br />Sat');
+    expect(nl2br(null)).toBeNull();
+  });
+});
+
+describe('externalLinkTarget', () => {
+  it.each([
+    ['https://example.com/a?b=1&c=2#top', 'https://example.com/a?b=1&c=2#top'],
+    ["http://x.example/-_.!~*'();,/?:@&=+$#", "http://x.example/-_.!~*'();,/?:@&=+$#"],
+    ['https://x.example/a b', 'https://x.example/a%20b'],
+    ['https://x.example/100%', 'https://x.example/100%25'],
+    ['https://x.example/café', 'https://x.example/caf%C3%A9'],
+    ['https://x.example/[x]{y}|^`"<>\\', 'https://x.example/%5Bx%5D%7By%7D%7C%5E%60%22%3C%3E%5C'],
+    ['HTTPS://X.EXAMPLE/', 'HTTPS://X.EXAMPLE/'],
+    ['mailto:ann@u.example', 'mailto:ann@u.example'],
+    ['tel:+6012345', 'tel:+6012345'],
+  ])('opens %j as %j', (href, expected) => {
+    expect(externalLinkTarget(href)).toBe(expected);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['JavaScript:alert(1)'],
+    [' javascript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['vbscript:msgbox'],
+    ['//example.com/x'],
+    ['/relative/path'],
+    [''],
+    ['https://x.example/\uD800'],
+  ])('opens nothing for %j', (href) => {
+    expect(externalLinkTarget(href)).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+/** Rules applied to a value at the moment it is shown; none of them changes the value. */
+import { int } from '../backend/values';
+import { lineBreaksToMarkup } from './GenericHelperFunctions';
+
+/** The "nl2br" rule: the same transformation as the helper of that name. */
+export const nl2br = lineBreaksToMarkup;
+
+/** Countdown numbers with two digits at least: 7 → "07", 0 → "00", 10 → "10", 75 → "75". */
+export function timerNumber(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * The vote count beside star markup: "(12,500 votes)". The count may be a numeric text; a
+ * fraction is dropped, and a count that is not a number at all shows as 0.
+ */
+export function voteCount(totalRate: unknown): string {
+  const count = int(totalRate);
+  const digits = String(Math.abs(Number.isNaN(count) ? 0 : count)).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `(${count < 0 ? '-' : ''}${digits} votes)`;
+}
+
+const OPEN_OUTSIDE = new Set(['http', 'https', 'mailto', 'tel']);
+
+/**
+ * The address that `exLink` opens in the system browser for a tapped link, given the absolute
+ * address that the rich-text view resolved. It is percent-encoded as a complete URI (letters,
+ * digits, - _ . ! ~ * ' ( ) and ; , / ? : & = + $ # @ stay; everything else, "%" included, is
+ * written as the escapes of its UTF-8 bytes). Null, so that nothing opens, for an address whose
+ * scheme is not http, https, mailto or tel (javascript:, data:, file:, intent: …), for one
+ * without a scheme, and for text that cannot be encoded (a lone surrogate).
+ */
+export function externalLinkTarget(href: string): string | null {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(href);
+  if (!scheme || !OPEN_OUTSIDE.has(scheme[1].toLowerCase())) return null;
+  try {
+    return encodeURI(href);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,59 @@
+import vue from '@vitejs/plugin-vue';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
+
+/** Writes a .br and a .gz beside each text file, so the server sends them without compressing per request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const walk = async (dir: string): Promise<string[]> => {
+        const out: string[] = [];
+        for (const name of await readdir(dir)) {
+          const path = join(dir, name);
+          if ((await stat(path)).isDirectory()) out.push(...(await walk(path)));
+          else out.push(path);
+        }
+        return out;
+      };
+      for (const file of await walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = await readFile(file);
+        if (data.length < 512) continue;
+        await writeFile(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        await writeFile(file + '.gz', gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
+
+export default defineConfig({
+  // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
+  base: './',
+  plugins: [
+    vue({
+      template: {
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') },
+      },
+    }),
+    precompress(),
+  ],
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: Object.fromEntries(
+      ['/serverfiles', '/categoryAdsImages', '/subcategoryAdsImage', '/merchantImages', '/offerImages', '/newsImages']
+        .map((prefix) => [prefix, server]),
+    ),
+  },
+});
