@@ -57,6 +57,8 @@ const navigator: Navigator<Component> = new Navigator<Component>({
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
     markRaw(module.View as object);
+    // Screens are made observable; what they talk to is not.
+    markRaw(context);
     return new (module.Ctrl as unknown as ScreenClass)(context, params);
   },
   onDiscard: (screen) => shell.endScreen(screen.id),

@@ -1,3 +1,166 @@
+import { merchantLogoUrl } from '../backend/imageUrls';
+import type { MerchantListRecord, MerchantListReply } from '../backend/replies';
+import { num, text } from '../backend/values';
+import { ListFrame, PagedList } from '../shell/PagedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { SubCategories, type SubCategoryEntry } from './SubCategories';
 
-export class CategoryListCtrl extends ScreenCtrl {}
+export const PAGE_SIZE = 20;
+
+export const SORT_OPTIONS = [
+  { value: '1', label: 'Rating' },
+  { value: '2', label: 'Total Votes' },
+  { value: '3', label: 'Latest Added' },
+  { value: '4', label: 'Latest Updated' },
+  { value: '5', label: 'Alphabetically' },
+] as const;
+
+export interface MerchantRow extends MerchantListRecord {
+  logo: string;
+  starsInHtml: string;
+}
+
+/** One sub-category's, one category's or the whole directory's merchants, twenty to a page. */
+export class CategoryListCtrl extends ScreenCtrl {
+  readonly tempParams = this.params;
+  readonly selectedSubCategory: Pick<SubCategoryEntry, 'name'> | null = findListName(this.params);
+  readonly frame = new ListFrame();
+  getterMode = 2;
+  readonly radioData = { chosen: this.ctx.shell.userSortPreference };
+  beforeChosen = this.radioData.chosen;
+  searchText = '';
+  /** What is typed in the search input; undefined until something is typed. */
+  typedSearch: string | undefined = undefined;
+  readonly sortRadioList = SORT_OPTIONS;
+  readonly popsort = { isOpen: false };
+  readonly popsearch = { isOpen: false };
+  readonly list: PagedList<MerchantRow> = PagedList.create<MerchantListReply, MerchantRow>({
+    pageSize: PAGE_SIZE,
+    request: (page) =>
+      this.ctx.services.MerchantInfiniteListGetter.getMerchantInfo(
+        this.tempParams.categoryId, this.tempParams.subcategoryId, this.getterMode, page, this.radioData.chosen, this.searchText,
+      ),
+    itemsOf: (reply) => reply.merchantinfo,
+    decorate: (item) => this.decorate(item as MerchantListRecord),
+    popup: this.ctx.popup,
+    failureEndsLoading: true,
+    resetClearsLoading: true,
+    signalsCompletion: true,
+    // The buttons that reset are disabled while a page loads, but a late page must never land in a new list.
+    dropsStaleReplies: true,
+    mayLoad: () => this.frame.viewEntered,
+  });
+
+  init(): void {
+    this.clearList();
+  }
+
+  get title(): string {
+    return this.selectedSubCategory?.name ?? '';
+  }
+
+  get viewEntered(): boolean {
+    return this.frame.viewEntered;
+  }
+  get scrollHeight(): string {
+    return this.frame.scrollHeight;
+  }
+  get pageNumber(): number {
+    return this.list.pageNumber;
+  }
+  get moreDataAvailable(): boolean {
+    return this.list.moreDataAvailable;
+  }
+  get isLoadingData(): boolean {
+    return this.list.isLoadingData;
+  }
+  get merchantListInfo(): MerchantRow[] {
+    return this.list.items;
+  }
+  get showNoResults(): boolean {
+    return !this.isLoadingData && this.merchantListInfo.length === 0 && !this.moreDataAvailable;
+  }
+  get searchPlaceholder(): string {
+    return 'Search ' + (this.selectedSubCategory?.name ?? '');
+  }
+
+  enter(): void {
+    this.frame.enter();
+  }
+
+  afterLeave(): void {
+    this.frame.leave();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.load();
+  }
+
+  clearList(): void {
+    const { categoryId, subcategoryId } = this.tempParams;
+    this.getterMode = num(categoryId) === 99 ? 3 : num(subcategoryId) === 99 ? 2 : 1;
+    this.list.reset();
+  }
+
+  openSortPopover(): void {
+    this.popsort.isOpen = true;
+  }
+
+  openSearchPopover(): void {
+    this.popsearch.isOpen = true;
+  }
+
+  /** The popover was closed some other way (a tap outside it): nothing changes. */
+  popoverDismissed(popover: { isOpen: boolean }): void {
+    popover.isOpen = false;
+  }
+
+  /** A tap on a sort row. */
+  chooseSort(value: string): void {
+    this.radioData.chosen = value;
+    this.closePopover();
+  }
+
+  closePopover(): void {
+    this.list.signalCompletion();
+    this.popsort.isOpen = false;
+    if (this.radioData.chosen === this.beforeChosen) return;
+    this.clearList();
+    this.beforeChosen = this.radioData.chosen;
+    this.ctx.shell.userSortPreference = this.radioData.chosen;
+  }
+
+  typeSearch(typed: string): void {
+    this.typedSearch = typed;
+  }
+
+  search(typed: string | undefined): void {
+    this.list.signalCompletion();
+    this.popsearch.isOpen = false;
+    this.searchText = (typed ?? '').trim();
+    this.clearList();
+  }
+
+  navigateTo(categoryId: string, subcategoryId: string, merchantId: string | number): void {
+    void this.ctx.nav.open('tab.category-item', { categoryId, subcategoryId, itemId: merchantId });
+  }
+
+  private decorate(record: MerchantListRecord): MerchantRow {
+    const helpers = this.ctx.helpers;
+    return {
+      ...record,
+      logo: merchantLogoUrl(this.ctx.serviceConstant, record.merchant_id, record.logo_folder_version),
+      starsInHtml: helpers.ratingDeterminerInHtml(record.avg_rating, record.total_rate),
+      merchant_name: helpers.htmlspecialchars_decode(record.merchant_name),
+      summary: helpers.htmlspecialchars_decode(text(record.summary)),
+    };
+  }
+}
+
+/** The name the list is titled with: "All" for the whole directory, else the sub-category's entry. */
+function findListName(params: Readonly<Record<string, string>>): Pick<SubCategoryEntry, 'name'> | null {
+  if (num(params.categoryId) === 99) return { name: 'All' };
+  const subs = new SubCategories();
+  const list = subs.getOneCatAllSubs(params.categoryId);
+  return list ? subs.getOneSub(list, params.subcategoryId) : null;
+}

@@ -1,17 +1,20 @@
 import { alertController, IonicSafeString } from '@ionic/core/components';
-import { richTextAsPlain, sanitizeRichText } from '../shell/sanitize';
 import type { AlertHandle, AlertPort } from './ports';
 
 /** Notices as Ionic alerts; title and body go through the rich-text sanitizer. */
 export const ionicAlertPort: AlertPort = {
   open({ title, body }) {
     let closed = false;
-    const presented = alertController
-      .create({
+    // The alert's code and the sanitizer load with the first notice.
+    const presented = Promise.all([import('@ionic/core/components/ion-alert.js'), import('../shell/sanitize')])
+      .then(([{ defineCustomElement }, { richTextAsPlain, sanitizeRichText }]) => {
+        defineCustomElement();
+        return alertController.create({
         header: richTextAsPlain(title),
         message: body === undefined ? undefined : new IonicSafeString(sanitizeRichText(body)),
         buttons: ['OK'],
         cssClass: 'orvane-notice',
+        });
       })
       .then(async (alert) => {
         void alert.onDidDismiss().then(() => {

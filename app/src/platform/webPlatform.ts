@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { PhoneControls } from '../shell/startUp';
 import type { Clock, Dialer, PhoneLifecycle, SystemBrowser } from './ports';
 
@@ -10,7 +9,16 @@ export const browserClock: Clock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
-const isNative = () => Capacitor.isNativePlatform();
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  isPluginAvailable?: (name: string) => boolean;
+}
+
+// The native shell injects its bridge before the page runs; reading it spares the browser build
+// the bridge's code, and the plugins load only on a phone.
+const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+const isNative = () => bridge()?.isNativePlatform?.() === true;
+const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
 /**
  * On a phone the Capacitor bridge reports pause; in a browser the page becoming hidden is the
@@ -50,12 +58,12 @@ export function appendScriptLast(src: string): void {
 export async function phoneControls(): Promise<Partial<PhoneControls> | null> {
   if (!isNative()) return null;
   const controls: Partial<PhoneControls> = {};
-  if (Capacitor.isPluginAvailable('Keyboard')) {
+  if (hasPlugin('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
     controls.hideKeyboardAccessoryBar = () => Keyboard.setAccessoryBarVisible({ isVisible: false });
     controls.disableKeyboardScroll = () => Keyboard.setScroll({ isDisabled: true });
   }
-  if (Capacitor.isPluginAvailable('StatusBar')) {
+  if (hasPlugin('StatusBar')) {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     // "Dark" is the style for dark backgrounds: light text and icons.
     controls.setStatusBarLightContent = () => StatusBar.setStyle({ style: Style.Dark });

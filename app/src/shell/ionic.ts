@@ -1,25 +1,17 @@
-// Ionic's components one by one: the framework wrapper would ship every component.
+// Ionic's components one by one: the framework wrapper would ship every component. These are
+// the shell's; a screen defines the further ones it uses, so they load with it.
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -37,10 +29,10 @@ export function setUpIonic(): void {
   // Alert bodies take markup that our sanitizer has already cleaned.
   initialize({ innerHTMLTemplatesEnabled: true, mode: 'ios' });
   for (const define of [
-    defineAlert, defineApp, defineButton, defineButtons, defineContent, defineHeader, defineInfiniteScroll,
-    defineInfiniteScrollContent, defineInput, defineItem, defineLabel, defineList, defineListHeader,
-    definePopover, defineRadio, defineRadioGroup, defineSpinner, defineTabBar, defineTabButton,
-    defineThumbnail, defineTitle, defineToolbar, defineIcon,
+    defineApp, defineButton, defineButtons, defineContent, defineHeader, 
+    defineItem, defineLabel, defineList, 
+    defineSpinner, defineTabBar, defineTabButton,
+    defineTitle, defineToolbar, defineIcon,
   ]) {
     define();
   }

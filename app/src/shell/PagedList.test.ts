@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Outcome } from '../backend/Outcome';
+import { deferred, failed, ok, RecordingPopup, refused } from '../testing/fakes';
+import type { PopupHandler } from './PopupHandler';
+import { PagedList } from './PagedList';
+
+type Reply = { rows: number[] };
+
+function scrollList(total: number, overrides: Partial<Record<number, Outcome<Reply>>> = {}) {
+  const popup = new RecordingPopup();
+  const requested: number[] = [];
+  const list = PagedList.create<Reply, string>({
+    pageSize: 20,
+    request: async (page) => {
+      requested.push(page);
+      const given = overrides[page];
+      if (given) return given;
+      const rows = Array.from({ length: Math.max(0, Math.min(20, total - page * 20)) }, (_, i) => page * 20 + i);
+      return ok({ rows });
+    },
+    itemsOf: (r) => r.rows,
+    decorate: (n) => `#${n as number}`,
+    popup: popup as unknown as PopupHandler,
+    failureEndsLoading: true,
+    resetClearsLoading: true,
+    signalsCompletion: true,
+    dropsStaleReplies: true,
+  });
+  /** Fires the trigger while it exists, as scrolling to the end would. */
+  const scrollToEnd = async () => {
+    while (list.moreDataAvailable) await list.load();
+  };
+  return { list, popup, requested, scrollToEnd };
+}
+
+describe('PagedList', () => {
+  it.each([
+    [45, [0, 1, 2], 45],
+    [40, [0, 1, 2], 40],
+    [20, [0, 1], 20],
+    [0, [0], 0],
+  ])('%i items load as pages %j and end with %i rows', async (total, pages, rows) => {
+    const { list, requested, scrollToEnd } = scrollList(total);
+    await scrollToEnd();
+    expect(requested).toEqual(pages);
+    expect(list.items).toHaveLength(rows);
+    expect(list.pageNumber).toBe(pages.length);
+    expect(list.completions).toBe(pages.length);
+    expect(list.items[rows - 1]).toBe(rows ? `#${rows - 1}` : undefined);
+  });
+
+  it('keeps page 0 and stops after an error reply for page 1', async () => {
+    const { list, popup, scrollToEnd } = scrollList(60, { 1: refused('Database busy') });
+    await scrollToEnd();
+    expect(popup.shown).toEqual([['error', 'Database busy']]);
+    expect(list.items).toHaveLength(20);
+    expect(list.pageNumber).toBe(1);
+    expect(list.moreDataAvailable).toBe(false);
+    expect(list.isLoadingData).toBe(false);
+  });
+
+  it('ends empty after a transport failure on page 0, and a reset starts over', async () => {
+    const given: Partial<Record<number, Outcome<Reply>>> = { 0: failed() };
+    const { list, popup, requested, scrollToEnd } = scrollList(25, given);
+    await scrollToEnd();
+    expect(popup.shown).toEqual([['connectionError']]);
+    expect(list.items).toEqual([]);
+    expect(list.moreDataAvailable).toBe(false);
+    delete given[0];
+    list.reset();
+    expect(list.moreDataAvailable).toBe(true);
+    await scrollToEnd();
+    expect(requested).toEqual([0, 0, 1]);
+    expect(list.items).toHaveLength(25);
+  });
+
+  it('sends one request at a time', async () => {
+    const { list, requested } = scrollList(45);
+    const first = list.load();
+    await list.load();
+    await first;
+    expect(requested).toEqual([0]);
+  });
+
+  it('drops a reply to a request sent before a reset', async () => {
+    const late = deferred<Outcome<Reply>>();
+    const { list, requested } = scrollList(45);
+    const options = (list as unknown as { options: { request: (p: number) => Promise<Outcome<Reply>> } }).options;
+    const original = options.request;
+    options.request = (page) => (requested.length === 0 ? (requested.push(page), late.promise) : original(page));
+    const stale = list.load();
+    list.reset();
+    await list.load();
+    late.resolve(ok({ rows: [900, 901] }));
+    await stale;
+    expect(list.items).toHaveLength(20);
+    expect(list.items).not.toContain('#900');
+    expect(list.pageNumber).toBe(1);
+  });
+
+  it('keeps more-available after a failure when configured as the reviews are', async () => {
+    const popup = new RecordingPopup();
+    let reply: Outcome<Reply> = refused('Try later');
+    const list = PagedList.create<Reply, number>({
+      pageSize: 5, request: async () => reply, itemsOf: (r) => r.rows, decorate: (n) => n as number,
+      popup: popup as unknown as PopupHandler, failureEndsLoading: false, resetClearsLoading: false,
+      signalsCompletion: false, dropsStaleReplies: false,
+    });
+    await list.load();
+    expect([list.moreDataAvailable, list.pageNumber, list.completions]).toEqual([true, 0, 0]);
+    reply = ok({ rows: [1, 2, 3] });
+    await list.load();
+    expect([list.moreDataAvailable, list.pageNumber, list.items]).toEqual([false, 1, [1, 2, 3]]);
+    await list.load();
+    expect(list.pageNumber).toBe(1);
+  });
+});

@@ -1,0 +1,102 @@
+import type { Outcome } from '../backend/Outcome';
+import type { PopupHandler } from './PopupHandler';
+
+export interface PagedListOptions<Reply, Item> {
+  pageSize: number;
+  /** One page request for the given page number. */
+  request(pageNumber: number): Promise<Outcome<Reply>>;
+  /** The reply's list member. */
+  itemsOf(reply: Reply): readonly unknown[] | null | undefined;
+  /** Applied once to each appended item. */
+  decorate(item: unknown): Item;
+  popup: PopupHandler;
+  /** Scroll lists stop after a failure until a reset; the reviews keep their buttons. */
+  failureEndsLoading: boolean;
+  /** Whether a reset also clears the in-flight flag (and so may let a second request start). */
+  resetClearsLoading: boolean;
+  /** Scroll lists tell their load-more trigger after every outcome. */
+  signalsCompletion: boolean;
+  /** A reply to a request sent before the latest reset is dropped rather than appended to the new list. */
+  dropsStaleReplies: boolean;
+  /** A further condition for a load to run (the merchant list loads only while entered). */
+  mayLoad?: () => boolean;
+}
+
+/**
+ * The paged loop that every list shares: a page counter, a more-available flag, an in-flight
+ * flag and the decorated items received so far.
+ */
+export class PagedList<Item> {
+  pageNumber = 0;
+  moreDataAvailable = true;
+  isLoadingData = false;
+  items: Item[] = [];
+  /** Counts completion signals; the trigger re-arms on each change. */
+  completions = 0;
+  private generation = 0;
+
+  constructor(private readonly options: PagedListOptions<unknown, Item>) {}
+
+  static create<Reply, Item>(options: PagedListOptions<Reply, Item>): PagedList<Item> {
+    return new PagedList<Item>(options as PagedListOptions<unknown, Item>);
+  }
+
+  /** Empties the list and starts over from page 0. */
+  reset(): void {
+    this.generation++;
+    this.pageNumber = 0;
+    this.moreDataAvailable = true;
+    this.items = [];
+    if (this.options.resetClearsLoading) this.isLoadingData = false;
+  }
+
+  signalCompletion(): void {
+    this.completions++;
+  }
+
+  /** Requests the next page and appends it. */
+  async load(): Promise<void> {
+    const o = this.options;
+    if (this.isLoadingData || !this.moreDataAvailable || (o.mayLoad && !o.mayLoad())) return;
+    this.isLoadingData = true;
+    const generation = this.generation;
+    const outcome = await o.request(this.pageNumber);
+    if (o.dropsStaleReplies && generation !== this.generation) return;
+
+    if (outcome.kind === 'ok') {
+      const received = outcome.reply ? o.itemsOf(outcome.reply) : undefined;
+      const page = Array.isArray(received) ? received : [];
+      if (page.length < o.pageSize) this.moreDataAvailable = false;
+      for (const item of page) this.items.push(o.decorate(item));
+      this.pageNumber++;
+    } else {
+      if (outcome.kind === 'refused') o.popup.error(outcome.error);
+      else o.popup.connectionError();
+      if (o.failureEndsLoading) this.moreDataAvailable = false;
+    }
+    if (o.signalsCompletion) this.signalCompletion();
+    this.isLoadingData = false;
+  }
+}
+
+/** The frame of a scroll list: its entered flag and where its spinner stands while it is away. */
+export class ListFrame {
+  viewEntered = false;
+  scrollHeight = '13px';
+  private offsetReader: (() => number) | null = null;
+
+  /** The view tells the frame how to read its scroll offset. */
+  attachScrollOffset(reader: () => number): void {
+    this.offsetReader = reader;
+  }
+
+  enter(): void {
+    this.viewEntered = true;
+  }
+
+  /** Run while the list is still on display, before it is hidden. */
+  leave(): void {
+    this.scrollHeight = Math.round((this.offsetReader?.() ?? 0) + 13) + 'px';
+    this.viewEntered = false;
+  }
+}

@@ -1,0 +1,99 @@
+import type { Envelope, Outcome } from '../backend/Outcome';
+import type { RequestServices } from '../backend/RequestServices';
+import { makeServiceConstant } from '../backend/ServiceConstant';
+import { readConfig } from '../config';
+import type { Clock, TimerHandle } from '../platform/ports';
+import type { AppContext, ScreenNavigation } from '../shell/AppContext';
+import { AppCtrl } from '../shell/AppCtrl';
+import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
+import type { PopupHandler } from '../shell/PopupHandler';
+
+/** Every notice asked for, as [operation, ...arguments]. */
+export class RecordingPopup {
+  readonly shown: unknown[][] = [];
+  connectionError() { this.shown.push(['connectionError']); }
+  error(text: string) { this.shown.push(['error', text]); }
+  notAuthenticated() { this.shown.push(['notAuthenticated']); }
+  previouslyReviewed() { this.shown.push(['previouslyReviewed']); }
+  login(name: string) { this.shown.push(['login', name]); }
+  loginFailed(text: string) { this.shown.push(['loginFailed', text]); }
+  logout() { this.shown.push(['logout']); }
+  blankAlert(title: string, text: string, delay: number) { this.shown.push(['blankAlert', title, text, delay]); }
+}
+
+/** A clock that moves only when the test says so. */
+export class FakeClock implements Clock {
+  time = 0;
+  private timers: { at: number; every?: number; fn: () => void; id: number }[] = [];
+  private nextId = 1;
+  now() { return this.time; }
+  setTimeout(fn: () => void, ms: number): TimerHandle { return this.add(fn, ms); }
+  setInterval(fn: () => void, ms: number): TimerHandle { return this.add(fn, ms, ms); }
+  clearTimeout(h: TimerHandle) { this.timers = this.timers.filter((t) => t.id !== h); }
+  clearInterval(h: TimerHandle) { this.clearTimeout(h); }
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.time = next.at;
+      if (next.every) next.at += next.every;
+      else this.timers = this.timers.filter((t) => t !== next);
+      next.fn();
+    }
+    this.time = end;
+  }
+  private add(fn: () => void, ms: number, every?: number) {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + ms, every, fn, id });
+    return id;
+  }
+}
+
+export class RecordingNavigation implements ScreenNavigation {
+  readonly opened: unknown[][] = [];
+  async open(name: string, params?: Readonly<Record<string, string | number>>, options?: object) {
+    this.opened.push(options ? [name, params, options] : [name, params]);
+  }
+  async openAddress(address: string) { this.opened.push(['address', address]); }
+  async back() { this.opened.push(['back']); }
+  nextViewNoBack() { this.opened.push(['noBack']); }
+}
+
+/** A promise that the test settles by hand: a request in flight. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => { resolve = r; });
+  return { promise, resolve };
+}
+
+/** Lets every settled promise run its continuations. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export const ok = <R>(reply: R): Outcome<R> => ({ kind: 'ok', reply: reply as R & Envelope });
+export const refused = <R>(error: string): Outcome<R> => ({ kind: 'refused', error, reply: { error } as R & Envelope });
+export const failed = <R>(): Outcome<R> => ({ kind: 'failed' });
+
+/** A screen's context with fakes; the services given replace the ones the test needs. */
+export function fakeContext(services: Partial<Record<keyof RequestServices, unknown>>, random: () => number = () => 0.5) {
+  const popup = new RecordingPopup();
+  const nav = new RecordingNavigation();
+  const clock = new FakeClock();
+  const shell = new AppCtrl();
+  const config = readConfig({}, 'https://orvane.test');
+  const context: AppContext = {
+    shell,
+    nav,
+    popup: popup as unknown as PopupHandler,
+    services: services as unknown as RequestServices,
+    helpers: new GenericHelperFunctions(random),
+    serviceConstant: makeServiceConstant(config.serverUrl),
+    config,
+    clock,
+    random,
+    browser: { open: () => undefined },
+    dialer: { dial: () => undefined },
+    onDown: (name, handler) => shell.onDown(0, name, handler),
+  };
+  return { context, popup, nav, clock, shell };
+}
