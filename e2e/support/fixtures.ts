@@ -30,3 +30,8 @@ export function currentTitle(page: Page) {
 export function currentScreen(page: Page) {
   return page.locator('.screen:visible');
 }
+
+/** The notice on display; one that is closing is not counted. */
+export function openNotice(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,27 +9,33 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Starts a freshly seeded reference server on a free port, serving the built app. */
 export default async function globalSetup(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  // The server's log goes to a file: a pipe that nobody reads would stall it once full.
+  const logFile = join(dataDir, 'server.log');
+  const log = openSync(logFile, 'a');
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   });
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start:\n' + output)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+    const output = () => readFileSync(logFile, 'utf8');
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const match = /running at (http:\/\/\S+)/.exec(output());
       if (match) {
-        clearTimeout(timer);
+        clearInterval(poll);
         resolve(match[1]);
+      } else if (Date.now() - started > 120_000) {
+        clearInterval(poll);
+        reject(new Error('the server did not start:\n' + output()));
       }
-    };
-    server.stdout.on('data', onData);
-    server.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+    }, 100);
+    server.on('exit', (code) => {
+      clearInterval(poll);
+      // Once started, the server's end is the teardown's business.
+      if (process.env.ORVANE_E2E_URL) return;
+      reject(new Error(`the server stopped (${code}):\n${output()}`));
     });
-    server.on('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
   });
   process.env.ORVANE_E2E_URL = url;
   process.env.ORVANE_E2E_SERVER_PID = String(server.pid);

@@ -1,0 +1,58 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '../support/fixtures';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const corpus = join(here, '..', '..', '..', 'shared', 'data', 'xss-payloads', 'xss-payload-list.txt');
+const harness = join(here, '..', 'harness', 'dist');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+test('every payload of the public corpus, rendered as rich text, runs nothing', async ({ page, baseURL }) => {
+  test.setTimeout(180_000);
+  const payloads = readFileSync(corpus, 'utf8').split('\n').filter((line) => line.trim() !== '');
+  expect(payloads.length).toBeGreaterThan(6000);
+  // The harness pages are served from the app's origin, so that the page's rules are the app's.
+  await page.route(`${baseURL}harness/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/harness\//, '');
+    if (!existsSync(join(harness, path))) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ body: readFileSync(join(harness, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+  });
+  // Any other address a payload points at answers empty, so nothing waits on the network.
+  await page.route((url) => !url.href.startsWith(baseURL!), (route) => route.fulfill({ body: '' }));
+  await page.addInitScript(() => {
+    const ran: string[] = [];
+    (window as unknown as { ran: string[] }).ran = ran;
+    for (const name of ['alert', 'prompt', 'confirm', 'print'] as const) {
+      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        ran.push(`${name}(${args.join(',')})`);
+      };
+    }
+  });
+  await page.goto(`${baseURL}harness/index.html`);
+  await page.waitForFunction(() => typeof (window as unknown as { renderRichText?: unknown }).renderRichText === 'function');
+
+  const batch = 300;
+  for (let start = 0; start < payloads.length; start += batch) {
+    const found = await page.evaluate(async (texts) => {
+      (window as unknown as { renderRichText(t: string[]): void }).renderRichText(texts);
+      await new Promise((r) => setTimeout(r, 50));
+      const out = document.getElementById('out')!;
+      const dangerous = [...out.querySelectorAll('*')].filter(
+        (el) =>
+          /^(script|iframe|object|embed|style|svg|math|form|input|base|meta|link)$/i.test(el.tagName) ||
+          [...el.attributes].some((a) => /^on/i.test(a.name) || /^\s*(javascript|vbscript|data):/i.test(a.value) || a.name === 'style'),
+      );
+      // Tap every link that survived; a page address would leave the harness, so only its handlers may run.
+      out.onclick = (event) => event.preventDefault();
+      for (const link of out.querySelectorAll('a')) link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      return { sections: out.querySelectorAll('section').length, dangerous: dangerous.map((el) => el.outerHTML.slice(0, 120)) };
+    }, payloads.slice(start, start + batch));
+    expect(found.dangerous, `batch from line ${start + 1}`).toEqual([]);
+    expect(found.sections).toBe(Math.min(batch, payloads.length - start));
+  }
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+  test.info().annotations.push({ type: 'payloads', description: String(payloads.length) });
+  console.log(`rich-text corpus: ${payloads.length} payloads rendered, none ran`);
+});
