@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../backend/Outcome';
 import { deferred, failed, ok, RecordingPopup, refused } from '../testing/fakes';
 import type { PopupHandler } from './PopupHandler';
-import { PagedList } from './PagedList';
+import { ListFrame, PagedList } from './PagedList';
 
 type Reply = { rows: number[] };
 
@@ -113,5 +113,22 @@ describe('PagedList', () => {
     expect([list.moreDataAvailable, list.pageNumber, list.items]).toEqual([false, 1, [1, 2, 3]]);
     await list.load();
     expect(list.pageNumber).toBe(1);
+  });
+});
+
+describe('ListFrame', () => {
+  it('places the spinner where the list was left, 13 pixels below the offset', () => {
+    const frame = new ListFrame();
+    expect([frame.viewEntered, frame.scrollHeight]).toEqual([false, '13px']);
+    let offset = 600;
+    frame.attachScrollOffset(() => offset);
+    frame.enter();
+    expect(frame.viewEntered).toBe(true);
+    frame.leave();
+    expect([frame.viewEntered, frame.scrollHeight]).toEqual([false, '613px']);
+    offset = 0;
+    frame.enter();
+    frame.leave();
+    expect(frame.scrollHeight).toBe('13px');
   });
 });
