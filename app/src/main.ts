@@ -28,8 +28,8 @@ type ScreenClass = new (context: AppContext, params: RouteParams) => object;
 setUpIonic();
 
 const config = readConfig(import.meta.env, window.location.origin);
-const serviceConstant = makeServiceConstant(config.serverUrl);
-const client = new BackendClient(new FetchTransport(), serviceConstant);
+const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
+const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT);
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
@@ -48,7 +48,7 @@ const navigator: Navigator<Component> = new Navigator<Component>({
       popup,
       services,
       helpers,
-      serviceConstant,
+      serviceConstant: SERVICE_CONSTANT,
       config,
       clock: browserClock,
       random,
@@ -62,6 +62,8 @@ const navigator: Navigator<Component> = new Navigator<Component>({
     return new (module.Ctrl as unknown as ScreenClass)(context, params);
   },
   onDiscard: (screen) => shell.endScreen(screen.id),
+  // Offline, a screen's code cannot be fetched: say so rather than stay silent.
+  onFailure: () => popup.connectionError(),
 });
 
 startUp(shell, {

@@ -187,3 +187,29 @@ describe('Navigator addresses', () => {
     expect(nav.keptScreens().map((s) => s.routeName + s.params.c)).toEqual(['homeundefined', 'list3', 'list4']);
   });
 });
+
+describe('Navigator failures', () => {
+  it('reports a screen whose code cannot be fetched, stays where it was, and tries again next time', async () => {
+    const failures: unknown[] = [];
+    let attempts = 0;
+    const nav = new Navigator({
+      routes: [
+        { name: 'home', pattern: '/home', tab: 'directory', controller: 'C', title: 'Home', load: async () => ({ Ctrl: class {}, View: 'v' }) },
+        {
+          name: 'far', pattern: '/far', tab: 'directory', controller: 'C', title: 'Far',
+          load: async () => {
+            if (attempts++ === 0) throw new Error('offline');
+            return { Ctrl: class {}, View: 'v' };
+          },
+        },
+      ],
+      tabs, fallback: '#/tab/home', build: (m) => new m.Ctrl(), wrap: (v) => v, onFailure: (e) => failures.push(e),
+    });
+    await nav.openAddress('#/tab/home');
+    await nav.open('far');
+    expect(failures).toHaveLength(1);
+    expect(nav.current?.routeName).toBe('home');
+    await nav.open('far');
+    expect(nav.current?.routeName).toBe('far');
+  });
+});

@@ -28,6 +28,8 @@ export interface NavigatorOptions<View> {
   keepBound?: number;
   /** Called for every screen that the cache drops, after its own `discard()`. */
   onDiscard?(screen: Screen): void;
+  /** An operation that could not run, such as a screen whose code could not be fetched. */
+  onFailure?(error: unknown): void;
 }
 
 export interface NavState {
@@ -141,10 +143,9 @@ export class Navigator<View = unknown> {
   }
 
   private enqueue(op: () => Promise<void> | void): Promise<void> {
-    const run = this.queue.then(op);
-    // A failed operation must not stop the ones after it.
-    this.queue = run.catch(() => undefined);
-    return run;
+    // A failed operation is reported and must not stop the ones after it; callers never see it throw.
+    this.queue = this.queue.then(op).catch((error: unknown) => this.options.onFailure?.(error));
+    return this.queue;
   }
 
   private routeNamed(name: string): CompiledRoute<View> {
