@@ -49,7 +49,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // The manifest lets the size benchmark find what the home route loads.
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, manifest: true },
   server: {
     proxy: Object.fromEntries(
       ['/serverfiles', '/categoryAdsImages', '/subcategoryAdsImage', '/merchantImages', '/offerImages', '/newsImages']
