@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { Refusal } from './protocol/input.js';
-import { SessionRepository, type UserRow, UserRepository } from './db/users.js';
+import { SessionRepository, type UserRow } from './db/users.js';
 
 // scrypt with N = 2^17, r = 8, p = 1 needs 128 MiB; node's default memory cap is 32 MiB.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
@@ -90,4 +90,3 @@ export function userIfOwnToken(db: Db, request: FastifyRequest, username: string
   return user && sameUserName(user.username, username) ? user : undefined;
 }
 
-export { UserRepository };

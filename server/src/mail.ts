@@ -31,13 +31,15 @@ export function createMailer(opts: { smtpUrl?: string; outboxDir: string; fromAd
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  // Names sort in the order the mails were sent, also when several leave within one millisecond.
+  let sequence = 0;
   return {
     from,
     async send(message) {
       const info = await transport.sendMail({ from, ...message });
       await fs.mkdir(opts.outboxDir, { recursive: true, mode: 0o700 });
-      const name = `${opts.now()}-${crypto.randomBytes(4).toString('hex')}.eml`;
+      const name = `${String(opts.now()).padStart(13, '0')}-${String(sequence++).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.eml`;
       // The outbox holds whole mails (new passwords, verification links): readable by the owner only.
       await fs.writeFile(path.join(opts.outboxDir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
     },

@@ -134,10 +134,10 @@ export class MerchantRepository {
     return (
       this.db
         .prepare(
-          `SELECT 1 FROM merchants WHERE email = ?1 COLLATE NOCASE AND email <> ''
-           UNION ALL SELECT 1 FROM outlets WHERE email = ?1 COLLATE NOCASE AND email <> '' LIMIT 1`,
+          `SELECT 1 FROM merchants WHERE email = @address COLLATE NOCASE AND email <> ''
+           UNION ALL SELECT 1 FROM outlets WHERE email = @address COLLATE NOCASE AND email <> '' LIMIT 1`,
         )
-        .get(address) !== undefined
+        .get({ address }) !== undefined
     );
   }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type Body } from './input.js';
 
-export type Reply = Record<string, unknown>;
+/** A JSON object: the members of a successful reply. */
+export type Reply = object;
 export type ScriptHandler = (body: Body, request: FastifyRequest) => Reply | Promise<Reply>;
 
 export const SCRIPT_PREFIX = '/serverfiles/v5/';

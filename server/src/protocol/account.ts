@@ -1,0 +1,263 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, hashToken, newToken, randomPassword, requireUser, verifyPassword } from '../auth.js';
+import { inTransaction } from '../db/database.js';
+import { LoginThrottle, SessionRepository, UserRepository, type ThrottleRule, type UserRow } from '../db/users.js';
+import { describeWait, escapeHtml, formatDateTime } from '../text.js';
+import type { ProtocolContext } from './context.js';
+import { email, gender, password, personName, Refusal, text, username, type Body } from './input.js';
+import { registerScript } from './script.js';
+import { MAIL_FAILED } from './mail.js';
+
+export const NO_USER = 'No user found';
+export const WRONG_CREDENTIALS = 'Wrong credentials';
+export const NOT_VERIFIED = 'Account not verified';
+export const USERNAME_TAKEN = 'Username already taken';
+export const EMAIL_TAKEN = 'Email already taken';
+export const PASSWORD_MISMATCH = 'Password mismatch';
+export const SAME_PASSWORD = 'New password should not be same as old password';
+export const WRONG_OLD_PASSWORD = 'The old password is not correct';
+export const ALREADY_VERIFIED = 'Your account is already verified. Please log in.';
+export const RESET_RESULT =
+  'If these details match an account, an email with a new password has been sent to its address.';
+
+export const VERIFY_PATH = '/account/verify';
+const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
+const RESEND_INTERVAL_MS = 60 * 1000;
+
+const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
+// Many people may share one address (a campus, a mobile carrier), so the address limit is looser.
+const ADDRESS_RULE: ThrottleRule = { slowFrom: 10, lockAt: 50 };
+
+function dateOnly(body: Body, key: string, optional: boolean): string | null {
+  const raw = body[key];
+  if ((raw === undefined || raw === null) && optional) return null;
+  const value = text(body, key, { max: 40, trim: true });
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?Z?)?$/.exec(value);
+  const day = match ? `${match[1]}-${match[2]}-${match[3]}` : '';
+  const parsed = new Date(`${day}T00:00:00Z`);
+  if (!match || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day) {
+    throw new Refusal(`Invalid value: ${key} is not a date`);
+  }
+  return day;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContext): void {
+  const users = new UserRepository(ctx.db);
+  const sessions = new SessionRepository(ctx.db);
+  const throttle = new LoginThrottle(ctx.db);
+
+  /**
+   * Checks a user name and password with the slow-down for repeated failures. The attempt is counted as
+   * a failure before the (slow) hash check, so that parallel guesses are counted too, and forgiven on success.
+   */
+  async function checkPassword(request: FastifyRequest, name: string, given: string): Promise<UserRow> {
+    const now = ctx.now();
+    const keys: [string, ThrottleRule][] = [
+      [`user:${name.toLowerCase()}`, USER_RULE],
+      [`ip:${request.ip}`, ADDRESS_RULE],
+    ];
+    for (const [key, rule] of keys) {
+      const { waitMs, locked } = throttle.waitFor(key, rule, now);
+      if (waitMs > 0) {
+        throw new Refusal(
+          locked
+            ? `Too many failed logins. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}.`
+            : `Too many failed logins. Please wait ${describeWait(Math.ceil(waitMs / 1000))} and try again.`,
+        );
+      }
+    }
+    for (const [key] of keys) throttle.recordFailure(key, now);
+    const user = users.byUsername(name);
+    if (!user) throw new Refusal(NO_USER);
+    if (!(await verifyPassword(given, user.password_hash))) throw new Refusal(WRONG_CREDENTIALS);
+    for (const [key] of keys) throttle.clear(key);
+    return user;
+  }
+
+  async function sendVerificationMail(user: Pick<UserRow, 'id' | 'username' | 'email' | 'given_name'>): Promise<void> {
+    const token = newToken();
+    const now = ctx.now();
+    const link = `${ctx.publicUrl}${VERIFY_PATH.slice(1)}?token=${token}`;
+    await ctx.mailer.send({
+      to: { name: user.given_name, address: user.email },
+      subject: 'Please verify your Orvane account',
+      text:
+        `Hello ${user.given_name},\n\n` +
+        `please open this link to verify the Orvane account "${user.username}":\n\n${link}\n\n` +
+        `The link is valid for 48 hours. If you did not register, you can ignore this mail.\n`,
+    });
+    users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
+  }
+
+  registerScript(app, 'userLogin.php', async (body, request) => {
+    const name = text(body, 'username', { max: 255, trim: true, min: 1 });
+    const given = text(body, 'password', { max: 255, min: 1 });
+    const user = await checkPassword(request, name, given);
+    if (!user.verified) throw new Refusal(NOT_VERIFIED);
+    const token = newToken();
+    sessions.create(hashToken(token), user.id, ctx.now());
+    return {
+      result: 'Login successfully',
+      username: user.username,
+      user_email: user.email,
+      given_name: user.given_name,
+      surname: user.surname,
+      gender: user.gender,
+      date_of_birth: user.date_of_birth === null ? null : `${user.date_of_birth} 00:00:00`,
+      date_registered: user.date_registered,
+      user_token: token,
+    };
+  });
+
+  registerScript(app, 'userRegister.php', async (body) => {
+    const name = username(body);
+    const address = email(body, 'useremail');
+    const given = password(body, 'password');
+    const confirm = text(body, 'confirmpassword', { max: 20, min: 1 });
+    const givenName = personName(body, 'givenname');
+    const surname = personName(body, 'surname');
+    const sex = gender(body);
+    const dob = dateOnly(body, 'dob', true);
+    if (given !== confirm) throw new Refusal(PASSWORD_MISMATCH);
+    if (users.byUsername(name)) throw new Refusal(USERNAME_TAKEN);
+    if (users.byEmail(address)) throw new Refusal(EMAIL_TAKEN);
+
+    const passwordHash = await hashPassword(given);
+    let userId: number;
+    try {
+      userId = inTransaction(ctx.db, () =>
+        users.insert({
+          username: name,
+          email: address,
+          passwordHash,
+          givenName,
+          surname,
+          gender: sex,
+          dateOfBirth: dob,
+          dateRegistered: formatDateTime(ctx.now()),
+          verified: false,
+          verifyTokenHash: null,
+          verifyExpiresAt: null,
+          verifySentAt: null,
+        }),
+      );
+    } catch (err) {
+      // Another registration took the name or address while this one was hashing.
+      if (!isUniqueViolation(err)) throw err;
+      throw new Refusal(users.byUsername(name) ? USERNAME_TAKEN : EMAIL_TAKEN);
+    }
+    try {
+      await sendVerificationMail({ id: userId, username: name, email: address, given_name: givenName });
+    } catch (err) {
+      // An account whose verification mail never left could not be used, so it is not kept.
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      throw mailFailure(err);
+    }
+    return {
+      result: `Welcome, ${name}! Please open the link in the email sent to ${address} to verify your account.`,
+    };
+  });
+
+  function mailFailure(err: unknown): Refusal {
+    app.log.error({ err: { message: (err as Error).message } }, 'account mail failed');
+    return new Refusal(MAIL_FAILED);
+  }
+
+  registerScript(app, 'userRegisterVerifyEmailAgain.php', async (body, request) => {
+    const name = text(body, 'username', { max: 255, trim: true, min: 1 });
+    const given = text(body, 'password', { max: 255, min: 1 });
+    const user = await checkPassword(request, name, given);
+    if (user.verified) throw new Refusal(ALREADY_VERIFIED);
+    if (user.verify_sent_at !== null && ctx.now() - user.verify_sent_at < RESEND_INTERVAL_MS) {
+      throw new Refusal('A verification email was sent a moment ago. Please check your inbox or try again in a minute.');
+    }
+    try {
+      await sendVerificationMail(user);
+    } catch (err) {
+      throw mailFailure(err);
+    }
+    return { result: `A new verification email has been sent to ${user.email}. Please open the link in it.` };
+  });
+
+  registerScript(app, 'userForgotPassword.php', async (body) => {
+    const address = email(body, 'useremail');
+    const surname = text(body, 'surname', { max: 70, trim: true, min: 1 });
+    const dob = dateOnly(body, 'dob', false);
+    const user = users.byEmail(address);
+    const matches =
+      user !== undefined &&
+      user.surname.toLowerCase() === surname.toLowerCase() &&
+      (user.date_of_birth === null || user.date_of_birth === dob);
+    const newPassword = randomPassword();
+    // Hashing in both cases keeps the reply time from telling whether an account matched.
+    const newHash = await hashPassword(newPassword);
+    if (!matches || !user) return { result: RESET_RESULT };
+    try {
+      await ctx.mailer.send({
+        to: { name: user.given_name, address: user.email },
+        subject: 'Your new Orvane password',
+        text:
+          `Hello ${user.given_name},\n\n` +
+          `a new password was requested for the Orvane account "${user.username}".\n\n` +
+          `Your new password is: ${newPassword}\n\n` +
+          `Please log in with it and choose a password of your own under Edit Profile > Change password.\n`,
+      });
+    } catch (err) {
+      // The password only changes once its mail is on its way.
+      throw mailFailure(err);
+    }
+    users.setPasswordHash(user.id, newHash);
+    return { result: RESET_RESULT };
+  });
+
+  registerScript(app, 'userProfileEdit.php', (body, request) => {
+    const user = requireUser(ctx.db, request, () => username(body));
+    const givenName = personName(body, 'givenname');
+    const surname = personName(body, 'surname');
+    const sex = gender(body);
+    users.updateProfile(user.id, givenName, surname, sex);
+    return { result: 'Profile updated successfully' };
+  });
+
+  registerScript(app, 'userChangePassword.php', async (body, request) => {
+    const user = requireUser(ctx.db, request, () => username(body));
+    const oldPassword = password(body, 'oldpassword');
+    const newPassword = password(body, 'newpassword');
+    const confirm = password(body, 'confirmpassword');
+    if (newPassword !== confirm) throw new Refusal(PASSWORD_MISMATCH);
+    if (newPassword === oldPassword) throw new Refusal(SAME_PASSWORD);
+    try {
+      await checkPassword(request, user.username, oldPassword);
+    } catch (err) {
+      if (err instanceof Refusal && err.message === WRONG_CREDENTIALS) throw new Refusal(WRONG_OLD_PASSWORD);
+      throw err;
+    }
+    users.setPasswordHash(user.id, await hashPassword(newPassword));
+    return { result: 'Password changed successfully' };
+  });
+
+  app.get(VERIFY_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' && query.token.length <= 100 ? query.token : '';
+    const user = token === '' ? undefined : users.byVerifyToken(hashToken(token));
+    const valid = user !== undefined && user.verify_expires_at !== null && ctx.now() < user.verify_expires_at;
+    if (valid) users.markVerified(user.id);
+    reply
+      .code(valid ? 200 : 400)
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .type('text/html; charset=utf-8');
+    const message = valid
+      ? `<h1>Account verified</h1><p>Thank you, ${escapeHtml(user.username)}. Your Orvane account is verified: you can now log in with the app.</p>`
+      : '<h1>Link not valid</h1><p>This verification link is not valid or has expired. Log in with the app to have a new one sent.</p>';
+    return reply.send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Orvane</title><style>body{font-family:sans-serif;max-width:32em;margin:3em auto;padding:0 1em}</style></head>` +
+        `<body>${message}</body></html>`,
+    );
+  });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { MerchantRepository } from '../db/merchants.js';
+import { isSingleLine } from '../mail.js';
+import type { ProtocolContext } from './context.js';
+import { email, Refusal, text, type Body } from './input.js';
+import { registerScript } from './script.js';
+
+export const RECIPIENT_REFUSED = 'This recipient cannot be reached through Orvane.';
+export const HEADER_TEXT_REFUSED = 'Names and e-mail addresses must be on one line.';
+export const MAIL_FAILED = 'The email could not be sent. Please try again later.';
+export const MAIL_SENT = 'Thank you! Your message has been sent.';
+
+/** Texts that end up in mail headers: refused outright when they hold a line break or another control character. */
+function headerText(body: Body, key: string, max: number, optional: boolean): string {
+  const value = text(body, key, { max, trim: true, optional, min: optional ? undefined : 1 });
+  if (!isSingleLine(value)) throw new Refusal(HEADER_TEXT_REFUSED);
+  return value;
+}
+
+export function registerMailScripts(app: FastifyInstance, ctx: ProtocolContext): void {
+  const merchants = new MerchantRepository(ctx.db);
+
+  registerScript(app, 'merchantFeedbackMail.php', async (body, request) => {
+    const recipientAddress = headerText(body, 'recipientemail', 255, false);
+    const recipientName = headerText(body, 'recipientname', 255, true);
+    const senderName = headerText(body, 'name', 80, false);
+    const senderAddress = headerText(body, 'senderemail', 255, true);
+    email(body, 'recipientemail');
+    email(body, 'senderemail', true);
+    // The contact form prefixes the comment (at most 3000 characters) with the phone number.
+    const message = text(body, 'msg', { max: 3100, trim: true, min: 1 });
+
+    // Only addresses that Orvane itself publishes can be written to, so the form cannot relay mail elsewhere.
+    const isContact = recipientAddress.toLowerCase() === ctx.contactMailbox.toLowerCase();
+    if (!isContact && !merchants.isAddressOnRecord(recipientAddress)) throw new Refusal(RECIPIENT_REFUSED);
+
+    const sender = senderAddress === '' ? senderName : `${senderName} <${senderAddress}>`;
+    try {
+      await ctx.mailer.send({
+        to: { name: recipientName, address: recipientAddress },
+        replyTo: senderAddress === '' ? undefined : { name: senderName, address: senderAddress },
+        subject: isContact ? `Enquiry from ${senderName} via Orvane` : `Feedback from ${senderName} via Orvane`,
+        text: `${message}\n\n--\nSent by ${sender} through the Orvane app.\n`,
+      });
+    } catch (err) {
+      request.log.error({ err: { message: (err as Error).message } }, 'feedback mail failed');
+      throw new Refusal(MAIL_FAILED);
+    }
+    return { result: MAIL_SENT };
+  });
+}

@@ -1,0 +1,269 @@
+import { hashPassword } from '../auth.js';
+import { ContentRepository } from '../db/content.js';
+import { inTransaction, type Db } from '../db/database.js';
+import { MerchantRepository, type NewMerchant } from '../db/merchants.js';
+import { OfferRepository } from '../db/offers.js';
+import { StoryRepository } from '../db/stories.js';
+import { UserRepository } from '../db/users.js';
+import { letterAndNumberReg } from '../protocol/input.js';
+import { ABOUT_KEY } from '../protocol/about.js';
+import { escapeHtml, formatDateTime } from '../text.js';
+import { SeededRandom } from './random.js';
+import {
+  ABOUT_TEXT, ADJECTIVES, CATEGORY_NOUNS, description, FOOD_NAMES, FOOD_SUMMARIES, NOTICES, OFFER_TITLES,
+  OPERATION_HOURS, OTHER_SUMMARIES, PROMOTIONS, REVIEW_COUNTS, REVIEW_TEXTS, REVIEWERS, STORIES, STREETS,
+} from './texts.js';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_EMAIL = 'demo@orvane.example';
+/** Same password as the demo user, but never verified: for trying the "Account not verified" path. */
+export const UNVERIFIED_USERNAME = 'newcomer';
+const DEFAULT_DEMO_PASSWORD = 'Orvane-demo1';
+
+const SEEDED_KEY = 'seeded_at';
+const DAY = 86400 * 1000;
+
+/** How many merchants each category gets. */
+export const CATEGORY_SIZES: Readonly<Record<number, number>> = { 0: 47, 1: 20, 2: 16, 3: 14, 4: 3, 5: 2, 6: 3, 7: 2 };
+const SUBCATEGORY_COUNTS: Readonly<Record<number, number>> = { 0: 8, 1: 11, 2: 6, 3: 4, 4: 4, 5: 4, 6: 4, 7: 4 };
+const VIDEO_ID = 'M7lc1UVf-VE';
+
+export function demoPassword(): string {
+  const value = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  if (value.length < 6 || value.length > 20 || !letterAndNumberReg.test(value)) {
+    throw new Error('DEMO_PASSWORD must be 6 to 20 letters, digits, "_" or "-"');
+  }
+  return value;
+}
+
+function slug(plain: string): string {
+  return plain
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+function merchantNames(): { category: number; sub: number; name: string }[] {
+  const out: { category: number; sub: number; name: string }[] = [];
+  FOOD_NAMES.forEach((name, i) => out.push({ category: 0, sub: i % SUBCATEGORY_COUNTS[0], name }));
+  for (let category = 1; category <= 7; category++) {
+    const nouns = CATEGORY_NOUNS[category];
+    for (let k = 0; k < CATEGORY_SIZES[category]; k++) {
+      const noun = nouns[k % nouns.length];
+      out.push({ category, sub: k % nouns.length, name: `${ADJECTIVES[(k * 7 + category * 3) % ADJECTIVES.length]} ${noun}` });
+    }
+  }
+  return out;
+}
+
+function seedMerchants(db: Db, random: SeededRandom): number[] {
+  const merchants = new MerchantRepository(db);
+  const ids: number[] = [];
+  merchantNames().forEach(({ category, sub, name }, index) => {
+    const id = index + 1;
+    const site = slug(name);
+    const added = Date.UTC(2023, 0, 1) + ((index * 37) % 365) * DAY + (index % 24) * 3600 * 1000;
+    const updated = added + ((index * 53) % 200) * DAY;
+    const promotion = index % 3 === 0 ? PROMOTIONS[index % PROMOTIONS.length] : index % 7 === 1 ? { title: '', content: '' } : undefined;
+    const hasPosition = index % 3 !== 2;
+    const website = [`https://www.${site}.example`, `www.${site}.example`, '', `http://${site}.example`][index % 4];
+    const summaries = category === 0 ? FOOD_SUMMARIES : OTHER_SUMMARIES;
+    // Only noodle places mention noodles, so that a search for the word finds just them.
+    const summary = name.toLowerCase().includes('noodle') ? summaries[0] : summaries[1 + (index % (summaries.length - 1))];
+    const m: NewMerchant = {
+      id,
+      category_id: category,
+      subcategory_id: sub,
+      merchant_name: escapeHtml(name),
+      summary: escapeHtml(summary),
+      description: escapeHtml(description(name, index % 2 === 0)),
+      operation_hour: escapeHtml(OPERATION_HOURS[index % OPERATION_HOURS.length]),
+      promotion_exist: promotion ? 1 : 0,
+      promotion_title: promotion ? escapeHtml(promotion.title) : null,
+      promotion_content: promotion ? escapeHtml(promotion.content) : '',
+      promotion_folder_version: 1 + (index % 2),
+      gallery_total_image: [0, 2, 0, 3, 1, 0, 0][index % 7],
+      gallery_folder_version: 1 + (index % 2),
+      logo_folder_version: 1 + (index % 3),
+      video: index % 9 === 0 ? VIDEO_ID : '',
+      notice: index % 6 === 2 ? escapeHtml(NOTICES[index % NOTICES.length]) : '',
+      contact_number: `6088${String(2000000 + ((index * 7919) % 7999999)).padStart(7, '0')}`,
+      email: index % 5 === 4 ? '' : `hello@${site}.example`,
+      website,
+      address:
+        index % 6 === 5
+          ? ''
+          : escapeHtml(`Lot ${1 + (index % 40)}/${10 + index}, ${STREETS[index % STREETS.length]}\n88${String(100 + index)} Orvane City`),
+      latitude: hasPosition ? 5975000 + random.int(-40000, 40000) : index % 2 === 0 ? null : 0,
+      longitude: hasPosition ? 116073500 + random.int(-40000, 40000) : index % 2 === 0 ? null : 0,
+      date_added: formatDateTime(added),
+      date_updated: formatDateTime(updated),
+    };
+    merchants.insert(m);
+    ids.push(id);
+
+    if (category <= 3 && index % 5 === 0) {
+      const branches = ['Centre Point', 'Waterfront', 'Airport'].slice(0, 2 + (index % 2));
+      branches.forEach((branch, position) => {
+        merchants.insertOutlet({
+          merchant_id: id,
+          position,
+          outlet_name: escapeHtml(`${name} (${branch})`),
+          contact_number: position === 1 ? '' : `6088${String(3000000 + index * 10 + position)}`,
+          email: position === 2 ? '' : `${slug(branch)}@${site}.example`,
+          address: escapeHtml(`Unit ${position + 1}/${index + 3}, ${branch} Plaza\nOrvane City`),
+          latitude: position === 0 ? 5980000 + index * 100 : null,
+          longitude: position === 0 ? 116070000 + index * 100 : null,
+          note: position === 0 ? escapeHtml('<b>Closed</b> on public holidays.\nCar park at the back.') : '',
+        });
+      });
+    }
+  });
+  return ids;
+}
+
+function seedReviews(db: Db, random: SeededRandom, merchantIds: number[], reviewerIds: number[]): void {
+  const insert = db.prepare('INSERT INTO reviews (merchant_id, user_id, rating, review, date_rated) VALUES (?, ?, ?, ?, ?)');
+  merchantIds.forEach((merchantId, index) => {
+    const count = REVIEW_COUNTS[index % REVIEW_COUNTS.length];
+    const quality = 1.5 + random.next() * 3.5;
+    random.shuffled(reviewerIds).slice(0, count).forEach((userId, j) => {
+      const rating = Math.min(5, Math.max(1, Math.round(quality + (random.next() - 0.5) * 2)));
+      const rated = Date.UTC(2024, 0, 1) + ((index * 13 + j * 29) % 500) * DAY + j * 3600 * 1000;
+      insert.run(merchantId, userId, rating, escapeHtml(REVIEW_TEXTS[(index + j) % REVIEW_TEXTS.length]), formatDateTime(rated));
+    });
+  });
+}
+
+function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
+  const offers = new OfferRepository(db);
+  const farFuture = Date.UTC(2099, 11, 31, 23, 59, 59);
+  const plans = [
+    { max: 3, cooldown: 86400 },
+    { max: 3, cooldown: 86400 },
+    { max: 5, cooldown: 86400 },
+    { max: 1, cooldown: 0 },
+    { max: 2, cooldown: 3600 },
+    { max: 2, cooldown: 7 * 86400 },
+  ];
+  OFFER_TITLES.forEach((title, index) => {
+    const id = index + 1;
+    const plan = plans[index % plans.length];
+    // Offer 7 is the operator's own and has no merchant page; the last one has ended.
+    const merchantId = id === 7 ? null : 1 + ((index * 11) % 60);
+    offers.insert({
+      id,
+      merchant_id: merchantId,
+      merchant_name: escapeHtml(id === 7 ? 'Orvane Community Fair' : ''),
+      offer_title: escapeHtml(title),
+      offer_description: escapeHtml(
+        `${title}.\nShow your transaction code at the counter before paying.\n<b>Terms:</b> one claim per visit; ` +
+          `at most ${plan.max} claim${plan.max === 1 ? '' : 's'} per member & ${plan.cooldown === 0 ? 'no waiting time' : 'a waiting time'} between claims.`,
+      ),
+      max_claims: plan.max,
+      cooldown_seconds: plan.cooldown,
+      end_at: id === OFFER_TITLES.length ? Date.UTC(2024, 11, 31, 23, 59, 59) : farFuture,
+    });
+  });
+  // The demo user's standing, relative to the moment of seeding: one offer in each situation of the offer screen.
+  const hour = 3600 * 1000;
+  offers.insertClaim(2, demoUserId, 'DEMO2PND', seedTime - 10 * 60 * 1000, null); // waiting for confirmation
+  offers.insertClaim(3, demoUserId, 'DEMO3CLM', seedTime - 3 * hour, seedTime - 2 * hour); // waiting for the next claim
+  offers.insertClaim(4, demoUserId, 'DEMO4MAX', seedTime - 74 * hour, seedTime - 73 * hour); // maximum reached
+  offers.insertClaim(5, demoUserId, 'DEMO5OLD', seedTime - 49 * hour, seedTime - 48 * hour);
+  offers.insertClaim(5, demoUserId, 'DEMO5LPS', seedTime - 3 * hour, null); // lapsed start: may start again
+}
+
+function seedStories(db: Db): void {
+  const stories = new StoryRepository(db);
+  STORIES.forEach((story, index) => {
+    stories.insert({
+      news_id: index + 1,
+      news_title: escapeHtml(story.title),
+      news_text: escapeHtml(story.text),
+      folder_version: 1 + (index % 2),
+      // The first story is the oldest, the last one the newest.
+      date_published: formatDateTime(Date.UTC(2025, 0, 6) + index * 5 * DAY + 9 * 3600 * 1000),
+    });
+  });
+}
+
+function seedContent(db: Db): void {
+  const content = new ContentRepository(db);
+  content.setHomeAds({ folder_version: 2, total_image: 5 });
+  const subAds = [
+    { category_id: 0, folder_version: 1, total_image: 4 },
+    { category_id: 1, folder_version: 2, total_image: 3 },
+    { category_id: 2, folder_version: 1, total_image: 5 },
+    { category_id: 3, folder_version: 1, total_image: 2 },
+    { category_id: 4, folder_version: 1, total_image: 1 },
+    { category_id: 6, folder_version: 3, total_image: 2 },
+  ];
+  subAds.forEach((ads) => content.setSubcategoryAds(ads));
+  content.setSetting(ABOUT_KEY, escapeHtml(ABOUT_TEXT));
+}
+
+/** Fills an empty database with the demo directory; does nothing once it has been seeded. */
+export async function seedIfEmpty(db: Db, now: number): Promise<void> {
+  const content = new ContentRepository(db);
+  if (content.setting(SEEDED_KEY) !== undefined) return;
+  const passwordHash = await hashPassword(demoPassword());
+  inTransaction(db, () => {
+    if (content.setting(SEEDED_KEY) !== undefined) return;
+    const random = new SeededRandom(20250601);
+    const users = new UserRepository(db);
+    const common = { verifyTokenHash: null, verifyExpiresAt: null, verifySentAt: null, dateOfBirth: null };
+    const demoId = users.insert({
+      ...common,
+      username: DEMO_USERNAME,
+      email: DEMO_EMAIL,
+      passwordHash,
+      givenName: 'Dana',
+      surname: 'Demo',
+      gender: 1,
+      dateOfBirth: '1990-05-20',
+      dateRegistered: '2024-01-15 09:30:00',
+      verified: true,
+    });
+    users.insert({
+      ...common,
+      username: UNVERIFIED_USERNAME,
+      email: 'newcomer@orvane.example',
+      passwordHash,
+      givenName: 'Nico',
+      surname: 'Newcomer',
+      gender: 1,
+      dateRegistered: '2025-02-01 10:00:00',
+      verified: false,
+    });
+    // Reviewers from the directory's history; they have no password and cannot log in.
+    const reviewerIds = REVIEWERS.map((r) =>
+      users.insert({
+        ...common,
+        username: r.username,
+        email: `${r.username}@reviewers.orvane.example`,
+        passwordHash: null,
+        givenName: r.givenName,
+        surname: r.surname,
+        gender: r.gender,
+        dateRegistered: '2023-06-01 12:00:00',
+        verified: true,
+      }),
+    );
+    const merchantIds = seedMerchants(db, random);
+    seedReviews(db, random, merchantIds, reviewerIds);
+    db.prepare('INSERT INTO reviews (merchant_id, user_id, rating, review, date_rated) VALUES (?, ?, ?, ?, ?)').run(
+      2,
+      demoId,
+      4,
+      escapeHtml('Great broth & friendly staff.\nWill come back!'),
+      '2025-03-02 19:45:00',
+    );
+    const merchants = new MerchantRepository(db);
+    merchantIds.forEach((id) => merchants.refreshRating(id));
+    seedOffers(db, demoId, now);
+    seedStories(db);
+    seedContent(db);
+    content.setSetting(SEEDED_KEY, formatDateTime(now));
+  });
+}

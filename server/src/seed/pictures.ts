@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { ContentRepository } from '../db/content.js';
+import { MerchantRepository } from '../db/merchants.js';
+import { OfferRepository } from '../db/offers.js';
+import { StoryRepository } from '../db/stories.js';
+import { decodeHtml } from '../text.js';
+import { Canvas, hsl, PATTERNS } from './canvas.js';
+import { JpegWriterPool } from './encoder.js';
+
+/** Present once every picture of the seeded data has been written. */
+const MARKER = '.complete';
+
+/** The first letters of the first two words of a name ("Golden Noodle House" → "GN"). */
+export function initials(storedName: string): string {
+  const words = decodeHtml(storedName)
+    .toUpperCase()
+    .split(/[^A-Z0-9]+/)
+    .filter((w) => w.length > 0);
+  const letters = words.slice(0, 2).map((w) => w[0]).join('');
+  return letters === '' ? 'M' : letters;
+}
+
+function writePng(root: string, relative: string, canvas: Canvas): void {
+  const file = path.join(root, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, canvas.png());
+}
+
+/** A picture in the colours and pattern of one subject, with a label in block letters. */
+function picture(width: number, height: number, seed: number, label: string, sublabel?: string): Canvas {
+  const hue = (seed * 47) % 360;
+  const canvas = new Canvas(width, height)
+    .gradient(hsl(hue, 0.65, 0.55), hsl(hue + 30, 0.7, 0.3))
+    .pattern(PATTERNS[seed % PATTERNS.length], hsl(hue + 180, 0.4, 0.6), Math.max(6, Math.round(width / 16)));
+  const bandHeight = Math.round(height * (sublabel ? 0.62 : 0.5));
+  canvas.rect(0, Math.round((height - bandHeight) / 2), width, bandHeight, hsl(hue, 0.5, 0.22));
+  if (sublabel) {
+    canvas.text(label, width / 2, height * 0.4, width * 0.85, height * 0.25, [255, 255, 255]);
+    canvas.text(sublabel, width / 2, height * 0.62, width * 0.7, height * 0.12, hsl(hue + 180, 0.9, 0.8));
+  } else {
+    canvas.text(label, width / 2, height / 2, width * 0.8, height * 0.35, [255, 255, 255]);
+  }
+  return canvas;
+}
+
+/**
+ * Writes every picture that the seeded data refers to, at the same relative paths as the addresses the
+ * app builds. Pictures are derived from the database, so the same data always gives the same files.
+ */
+export async function generatePictures(db: Db, imagesDir: string): Promise<void> {
+  if (fs.existsSync(path.join(imagesDir, MARKER))) return;
+  const content = new ContentRepository(db);
+  const pool = new JpegWriterPool();
+  const pending: Promise<void>[] = [];
+  const writeJpeg = (relative: string, canvas: Canvas): void => {
+    pending.push(pool.write(path.join(imagesDir, relative), canvas.data, canvas.width, canvas.height));
+  };
+  try {
+    const home = content.homeAds();
+    for (let i = 1; home && i <= home.total_image; i++) {
+      writeJpeg(`categoryAdsImages/version${home.folder_version}/${i}.jpg`, picture(400, 300, i * 3, 'ORVANE', `AD ${i}`));
+    }
+    for (const ads of content.subcategoryAds()) {
+      for (let i = 1; i <= ads.total_image; i++) {
+        writeJpeg(
+          `subcategoryAdsImage/category${ads.category_id}/v${ads.folder_version}/${i}.jpg`,
+          picture(320, 120, ads.category_id * 5 + i, `CATEGORY ${ads.category_id}`, `BANNER ${i}`),
+        );
+      }
+    }
+
+    for (const m of new MerchantRepository(db).all()) {
+      const letters = initials(m.merchant_name);
+      const base = `merchantImages/${m.id}`;
+      writePng(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, picture(120, 120, m.id, letters));
+      for (let i = 1; i <= m.gallery_total_image; i++) {
+        writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(200, 150, m.id + i * 7, letters, `PHOTO ${i}`));
+      }
+      if (m.promotion_exist === 1) {
+        writeJpeg(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, picture(300, 150, m.id, letters, 'PROMO'));
+      }
+    }
+
+    for (const offerId of new OfferRepository(db).allIds()) {
+      writePng(imagesDir, `offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`));
+      writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(320, 160, offerId * 11, 'OFFER', `#${offerId}`));
+    }
+
+    for (const story of new StoryRepository(db).all()) {
+      writeJpeg(
+        `newsImages/news${story.news_id}/${story.folder_version}/news.jpg`,
+        picture(320, 180, story.news_id * 13, 'STORY', `#${story.news_id}`),
+      );
+    }
+    await Promise.all(pending);
+  } finally {
+    await pool.close();
+  }
+  fs.writeFileSync(path.join(imagesDir, MARKER), '');
+}

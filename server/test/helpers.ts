@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+
+export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Orvane-demo1' };
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public ms: number) {}
+  readonly now = (): number => this.ms;
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+  /** POST to a script; the reply's status and parsed body. */
+  post(script: string, body: unknown, opts?: { token?: string; ip?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
+  login(username: string, password: string, ip?: string): Promise<string>;
+  outbox(): string[];
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
+  const clock = new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
+  const app = await buildApp({ dataDir, now: clock.now, publicUrl: 'http://orvane.test/', ...options });
+  const post: TestServer['post'] = async (script, body, opts = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/serverfiles/v5/${script}`,
+      headers: { 'content-type': 'application/json', ...(opts.token ? { 'x-auth-token': opts.token } : {}) },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      remoteAddress: opts.ip ?? '127.0.0.1',
+    });
+    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+  };
+  return {
+    app,
+    clock,
+    dataDir,
+    post,
+    async login(username, password, ip) {
+      const res = await post('userLogin.php', { username, password }, { ip });
+      if (typeof res.body.user_token !== 'string') throw new Error(`login failed: ${JSON.stringify(res.body)}`);
+      return res.body.user_token;
+    },
+    outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      if (!fs.existsSync(dir)) return [];
+      return fs
+        .readdirSync(dir)
+        .sort()
+        .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The decoded text body of a raw mail (quoted-printable soft breaks joined). */
+export function mailText(raw: string): string {
+  const unix = raw.replace(/\r\n/g, '\n');
+  const body = unix.slice(unix.indexOf('\n\n') + 2);
+  return body
+    .replace(/=\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** Registers a user, opens the verification link from the mail and logs in; returns the session token. */
+export async function registerVerifiedUser(server: TestServer, username: string, password = 'secret-123'): Promise<string> {
+  const before = server.outbox().length;
+  const res = await server.post('userRegister.php', {
+    username,
+    useremail: `${username}@example.com`,
+    password,
+    confirmpassword: password,
+    givenname: 'Test',
+    surname: 'User',
+    gender: 1,
+    dob: null,
+  });
+  if (typeof res.body.result !== 'string') throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
+  const link = verificationLink(server.outbox()[before]);
+  const page = await server.app.inject(link.pathname + link.search);
+  if (page.statusCode !== 200) throw new Error(`verification failed: ${page.body}`);
+  return server.login(username, password);
+}
+
+export function verificationLink(rawMail: string): URL {
+  const match = /(http:\/\/orvane\.test\/account\/verify\?token=[A-Za-z0-9_-]+)/.exec(mailText(rawMail));
+  if (!match) throw new Error('no verification link in the mail');
+  return new URL(match[1]);
+}
+
+/** A read-only look into the server's database, for checking what a request stored. */
+export function query<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(path.join(server.dataDir, 'orvane.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
