@@ -131,6 +131,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: appDir,
       prefix: '/',
       decorateReply: false,
+      // The build's own bookkeeping (its manifest under .vite/) is not part of the app.
+      dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {

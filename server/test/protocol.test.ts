@@ -154,6 +154,8 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log("plain")');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), 'brotli bytes');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), 'gzip bytes');
+    fs.mkdirSync(path.join(appDir, '.vite'));
+    fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{}');
     const app = await buildApp({ dataDir: server.dataDir, appDir, now: server.clock.now });
     try {
       const index = await app.inject('/');
@@ -167,6 +169,7 @@ describe('the built app', () => {
       const plain = await app.inject('/assets/index-abc123.js');
       expect(plain.body).toBe('console.log("plain")');
       expect((await app.inject('/missing.html')).statusCode).toBe(404);
+      expect((await app.inject('/.vite/manifest.json')).statusCode).toBe(404);
       expect((await app.inject({ method: 'POST', url: '/serverfiles/v5/aboutUsGetter.php', payload: {} })).json().info).toEqual(expect.any(String));
     } finally {
       await app.close();
