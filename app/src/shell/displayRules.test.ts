@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalLinkTarget, nl2br, timerNumber, voteCount } from './displayRules';
+import { externalLinkTarget, nl2br, timerNumber, voteCount, exLink } from './displayRules';
 
 describe('timerNumber', () => {
   it.each([
@@ -65,5 +65,20 @@ describe('externalLinkTarget', () => {
     ['https://x.example/\uD800'],
   ])('opens nothing for %j', (href) => {
     expect(externalLinkTarget(href)).toBeNull();
+  });
+});
+
+describe('exLink', () => {
+  it.each([
+    ['https://orvane.example/a b?q=ü#top', ['https://orvane.example/a%20b?q=%C3%BC#top']],
+    ['mailto:hello@orvane.example', ['mailto:hello@orvane.example']],
+    // as the page resolves a link: already encoded once
+    ['https://orvane.example/a%20b?q=%C3%BC&r=100%25', ['https://orvane.example/a%20b?q=%C3%BC&r=100%25']],
+    ['javascript:alert(1)', []],
+    ['', []],
+  ])('%s opens %j', (href, opened) => {
+    const seen: string[] = [];
+    exLink({ open: (url) => seen.push(url) }, href);
+    expect(seen).toEqual(opened);
   });
 });

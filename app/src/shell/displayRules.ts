@@ -1,6 +1,7 @@
 /** Rules applied to a value at the moment it is shown; none of them changes the value. */
 import { int } from '../backend/values';
 import { lineBreaksToMarkup } from './GenericHelperFunctions';
+import type { SystemBrowser } from '../platform/ports';
 
 /** The "nl2br" rule: the same transformation as the helper of that name. */
 export const nl2br = lineBreaksToMarkup;
@@ -33,9 +34,23 @@ const OPEN_OUTSIDE = new Set(['http', 'https', 'mailto', 'tel']);
 export function externalLinkTarget(href: string): string | null {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(href);
   if (!scheme || !OPEN_OUTSIDE.has(scheme[1].toLowerCase())) return null;
+  // The view hands over the address as the page resolved it, already percent-encoded; decoding
+  // first keeps an escape from being escaped twice ("a%20b" must not become "a%2520b").
+  let plain = href;
   try {
-    return encodeURI(href);
+    plain = decodeURI(href);
+  } catch {
+    // not a well-formed escape sequence: encode the text as it stands, "%" included
+  }
+  try {
+    return encodeURI(plain);
   } catch {
     return null;
   }
+}
+
+/** `exLink`: a tapped link of a text whose links open outside the app goes to the system browser. */
+export function exLink(browser: SystemBrowser, href: string): void {
+  const target = externalLinkTarget(href);
+  if (target !== null) browser.open(target);
 }

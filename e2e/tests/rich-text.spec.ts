@@ -1,17 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const corpus = join(here, '..', '..', '..', 'shared', 'data', 'xss-payloads', 'xss-payload-list.txt');
 const harness = join(here, '..', 'harness', 'dist');
+interface Harness {
+  renderRichText(texts: string[], externalLinks?: boolean): void;
+  opened: string[];
+}
+
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-test('every payload of the public corpus, rendered as rich text, runs nothing', async ({ page, baseURL }) => {
-  test.setTimeout(180_000);
-  const payloads = readFileSync(corpus, 'utf8').split('\n').filter((line) => line.trim() !== '');
-  expect(payloads.length).toBeGreaterThan(6000);
+/** Opens the harness page, which mounts the app's rich-text view, with alert, prompt and confirm hooked. */
+async function openHarness(page: Page, baseURL: string) {
   // The harness pages are served from the app's origin, so that the page's rules are the app's.
   await page.route(`${baseURL}harness/**`, (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/harness\//, '');
@@ -19,7 +23,7 @@ test('every payload of the public corpus, rendered as rich text, runs nothing', 
     return route.fulfill({ body: readFileSync(join(harness, path)), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
   });
   // Any other address a payload points at answers empty, so nothing waits on the network.
-  await page.route((url) => !url.href.startsWith(baseURL!), (route) => route.fulfill({ body: '' }));
+  await page.route((url) => !url.href.startsWith(baseURL), (route) => route.fulfill({ body: '' }));
   await page.addInitScript(() => {
     const ran: string[] = [];
     (window as unknown as { ran: string[] }).ran = ran;
@@ -31,6 +35,13 @@ test('every payload of the public corpus, rendered as rich text, runs nothing', 
   });
   await page.goto(`${baseURL}harness/index.html`);
   await page.waitForFunction(() => typeof (window as unknown as { renderRichText?: unknown }).renderRichText === 'function');
+}
+
+test('every payload of the public corpus, rendered as rich text, runs nothing', async ({ page, baseURL }) => {
+  test.setTimeout(180_000);
+  const payloads = readFileSync(corpus, 'utf8').split('\n').filter((line) => line.trim() !== '');
+  expect(payloads.length).toBeGreaterThan(6000);
+  await openHarness(page, baseURL!);
 
   const batch = 300;
   for (let start = 0; start < payloads.length; start += batch) {
@@ -55,4 +66,25 @@ test('every payload of the public corpus, rendered as rich text, runs nothing', 
   expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
   test.info().annotations.push({ type: 'payloads', description: String(payloads.length) });
   console.log(`rich-text corpus: ${payloads.length} payloads rendered, none ran`);
+});
+
+test('a tapped link of an outside-links text opens percent-encoded in the system browser, and the page stays', async ({ page, baseURL }) => {
+  await openHarness(page, baseURL!);
+  await page.evaluate(() =>
+    (window as unknown as Harness).renderRichText(
+      [
+        'See <a href="https://orvane.example/a b?q=ü">the market</a>, ' +
+          '<a href="javascript:alert(1)">a trap</a> and <a href="/rooms/2">a room</a> or <a href="tel:+6012345">call</a>.',
+      ],
+      true,
+    ),
+  );
+  for (const text of ['the market', 'a trap', 'a room', 'call']) await page.getByText(text).click();
+  expect(await page.evaluate(() => (window as unknown as Harness).opened)).toEqual([
+    'https://orvane.example/a%20b?q=%C3%BC',
+    `${baseURL}rooms/2`,
+    'tel:+6012345',
+  ]);
+  expect(page.url()).toBe(`${baseURL}harness/index.html`);
+  expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
 });
