@@ -27,6 +27,11 @@ export class SubCategoryCtrl extends ScreenCtrl {
     return this.selectedCategory?.name ?? '';
   }
 
+  /** The picture to show; a slot without an image (0) shows the empty box. */
+  get bannerImage(): string {
+    return typeof this.currentAds === 'string' ? this.currentAds : '';
+  }
+
   /** The shell's banner row of this category; categories beyond the table have none. */
   private get row(): BannerRow | null {
     return this.ctx.shell.subCategoryAds[bannerRowIndex(this.params.categoryId)] ?? null;
