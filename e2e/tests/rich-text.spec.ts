@@ -88,3 +88,19 @@ test('a tapped link of an outside-links text opens percent-encoded in the system
   expect(page.url()).toBe(`${baseURL}harness/index.html`);
   expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
 });
+
+test('star markup and line breaks come through the sanitizer as written', async ({ page, baseURL }) => {
+  await openHarness(page, baseURL!);
+  const star = (kind: string) => `<img src="img/${kind}star.png" height="13em" width="auto">`;
+  const stars = star('full').repeat(3) + star('half') + star('no');
+  await page.evaluate((texts) => (window as unknown as Harness).renderRichText(texts), [stars, 'Open<br />till late']);
+  const images = page.locator('section').first().locator('img');
+  await expect(images).toHaveCount(5);
+  expect(await images.evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('height'), i.getAttribute('width')]))).toEqual([
+    ...Array(3).fill(['img/fullstar.png', '13em', 'auto']),
+    ['img/halfstar.png', '13em', 'auto'],
+    ['img/nostar.png', '13em', 'auto'],
+  ]);
+  await expect(page.locator('section').nth(1).locator('br')).toHaveCount(1);
+  await expect(page.locator('section').nth(1)).toHaveText('Opentill late');
+});
