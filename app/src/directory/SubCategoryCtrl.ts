@@ -56,14 +56,10 @@ export class SubCategoryCtrl extends ScreenCtrl {
     this.currentAds = row[row[CURRENT]];
   }
 
-  /** Shuffles the row's first count slots only. */
+  /** Shuffles the row's first count slots only, with the same shuffle as every other list. */
   determineListOrder(row: BannerRow): void {
-    let c = Math.max(0, Math.min(MAX_IMAGES, int(row[COUNT]) || 0));
-    while (c !== 0) {
-      const r = Math.floor(this.ctx.random() * c);
-      c--;
-      [row[c], row[r]] = [row[r], row[c]];
-    }
+    const count = Math.max(0, Math.min(MAX_IMAGES, int(row[COUNT]) || 0));
+    row.splice(0, count, ...this.ctx.helpers.shuffleArray(row.slice(0, count)));
   }
 
   async doRefresh(): Promise<void> {
