@@ -24,7 +24,7 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/no-v-html': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
 );

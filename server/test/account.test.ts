@@ -58,16 +58,16 @@ describe('login', () => {
   it('slows down repeated failures for one user name, then refuses for a while', async () => {
     const attempt = () => server.post('userLogin.php', { username: 'ghost', password: 'nothing1' }, { ip: `10.1.0.${Math.floor(Math.random() * 200)}` });
     for (let i = 0; i < 3; i++) expect((await attempt()).body).toEqual({ error: 'No user found' });
-    expect((await attempt()).body).toEqual({ error: 'Too many failed logins. Please wait 1 second and try again.' });
+    expect((await attempt()).body).toEqual({ error: 'Too many failed logins. Please wait 1 second and try again' });
     server.clock.advance(1);
     expect((await attempt()).body).toEqual({ error: 'No user found' });
-    expect((await attempt()).body.error).toBe('Too many failed logins. Please wait 2 seconds and try again.');
+    expect((await attempt()).body.error).toBe('Too many failed logins. Please wait 2 seconds and try again');
     for (let failures = 5; failures <= 10; failures++) {
       server.clock.advance(60);
       expect((await attempt()).body).toEqual({ error: 'No user found' });
     }
     server.clock.advance(60);
-    expect((await attempt()).body).toEqual({ error: 'Too many failed logins. Please try again in 14 minutes.' });
+    expect((await attempt()).body).toEqual({ error: 'Too many failed logins. Please try again in 14 minutes' });
     server.clock.advance(15 * 60);
     expect((await attempt()).body).toEqual({ error: 'No user found' });
   });

@@ -33,7 +33,7 @@ describe('offer list and detail', () => {
     const situations = await Promise.all(['1', '2', '3', '4', '5'].map((id) => load(id, 'demo', demoToken)));
     expect(situations[0]).toMatchObject({ total_claimed: null });
     expect(situations[1]).toMatchObject({ total_claimed: 0, claimed: 0, time_left: 3000, next_claim_time_left: 3000, transaction_code: 'DEMO2PND' });
-    expect(situations[2]).toMatchObject({ total_claimed: 1, claimed: 1, time_left: 0, next_claim_time_left: 22 * 3600, max_claims: 5 });
+    expect(situations[2]).toMatchObject({ total_claimed: 1, claimed: 1, time_left: 0, next_claim_time_left: 30 * 86400 - 2 * 3600, max_claims: 5 });
     expect(situations[3]).toMatchObject({ total_claimed: 1, max_claims: 1 });
     expect(situations[4]).toMatchObject({ total_claimed: 1, claimed: 0, time_left: 0, next_claim_time_left: 0, max_claims: 2 });
     const detail = await load('7', 'demo', demoToken);

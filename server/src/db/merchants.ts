@@ -109,7 +109,13 @@ export class MerchantRepository {
   }
 
   byId(merchantId: number): MerchantRow | undefined {
-    return this.db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as MerchantRow | undefined;
+    // The folded copies kept for search and sort stay in the database.
+    const row = this.db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
+      | (MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string })
+      | undefined;
+    if (!row) return undefined;
+    const { name_search, name_sort, summary_search, ...merchant } = row;
+    return merchant;
   }
 
   exists(merchantId: number): boolean {

@@ -65,8 +65,9 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       if (waitMs > 0) {
         throw new Refusal(
           locked
-            ? `Too many failed logins. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}.`
-            : `Too many failed logins. Please wait ${describeWait(Math.ceil(waitMs / 1000))} and try again.`,
+            ? // The login notice adds the full stop.
+            `Too many failed logins. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}`
+            : `Too many failed logins. Please wait ${describeWait(Math.ceil(waitMs / 1000))} and try again`,
         );
       }
     }

@@ -40,7 +40,7 @@ export function registerMerchantScripts(app: FastifyInstance, ctx: ProtocolConte
     const mode = integer(body, 'mode', 1, 3);
     const categoryId = id(body, 'categoryid');
     const subcategoryId = id(body, 'subcategoryid');
-    const keyword = text(body, 'keyword', { max: 100, trim: true, optional: true });
+    const keyword = text(body, 'keyword', { max: 1000, trim: true, optional: true });
     const page = integer(body, 'pagenumber', 0, 100000);
     const order = sortOrder(body);
     const rows = merchants.list({

@@ -76,7 +76,8 @@ function seedMerchants(db: Db, random: SeededRandom): number[] {
       subcategory_id: sub,
       merchant_name: escapeHtml(name),
       summary: escapeHtml(summary),
-      description: escapeHtml(description(name, index % 2 === 0)),
+      // The name goes into markup, so it is escaped there first: "<Code> Café" must stay text.
+      description: escapeHtml(description(escapeHtml(name), index % 2 === 0)),
       operation_hour: escapeHtml(OPERATION_HOURS[index % OPERATION_HOURS.length]),
       promotion_exist: promotion ? 1 : 0,
       promotion_title: promotion ? escapeHtml(promotion.title) : null,
@@ -141,7 +142,8 @@ function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
   const plans = [
     { max: 3, cooldown: 86400 },
     { max: 3, cooldown: 86400 },
-    { max: 5, cooldown: 86400 },
+    // Long enough that the demo user's offer 3 stays in its waiting time on a server left running.
+    { max: 5, cooldown: 30 * 86400 },
     { max: 1, cooldown: 0 },
     { max: 2, cooldown: 3600 },
     { max: 2, cooldown: 7 * 86400 },
