@@ -36,6 +36,40 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app opens on the home screen, whose code is its own chunk: let the page fetch that chunk
+ * (and what it imports) alongside the entry instead of after it has run.
+ */
+function preloadHomeScreen(): Plugin {
+  const HOME = /src\/directory\/Category(Ctrl\.ts|View\.vue)$/;
+  return {
+    name: 'orvane-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const take = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || scripts.has(file) || chunk.isEntry) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(take);
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && HOME.test(chunk.facadeModuleId)) take(chunk.fileName);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
 
 export default defineConfig({
@@ -47,6 +81,7 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') },
       },
     }),
+    preloadHomeScreen(),
     precompress(),
   ],
   // The manifest lets the size benchmark find what the home route loads.

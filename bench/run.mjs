@@ -11,3 +11,4 @@ const run = (cmd, args) => {
 run('npm', ['run', 'build', '--silent', '-w', 'app']);
 run(process.execPath, [join(root, 'bench', 'home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts')]);
+run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
