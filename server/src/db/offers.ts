@@ -16,16 +16,8 @@ export interface OfferRow {
   end_at: number;
 }
 
-export interface NewOffer {
-  id: number;
-  merchant_id: number | null;
-  merchant_name: string;
-  offer_title: string;
-  offer_description: string;
-  max_claims: number;
-  cooldown_seconds: number;
-  end_at: number;
-}
+/** An offer as the seed writes it: an offer without a merchant page has no merchant id. */
+export type NewOffer = Omit<OfferRow, 'offer_id' | 'merchant_id'> & { id: number; merchant_id: number | null };
 
 interface ClaimRow {
   id: number;
