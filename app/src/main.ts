@@ -36,7 +36,7 @@ const helpers = new GenericHelperFunctions(random);
 const popup = new PopupHandler(ionicAlertPort, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
 
-const navigator: Navigator<Component> = new Navigator<Component>({
+const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
   tabs,
   fallback: FALLBACK_ADDRESS,
@@ -44,7 +44,7 @@ const navigator: Navigator<Component> = new Navigator<Component>({
   build(module, _route, params, screenId) {
     const context: AppContext = {
       shell,
-      nav: navigator,
+      nav: navigation,
       popup,
       services,
       helpers,
@@ -74,21 +74,21 @@ startUp(shell, {
   phoneControls,
 });
 
-const history = new BrowserHistory(navigator as Navigator<unknown>, window);
-watch(() => navigator.state.current, () => history.sync());
-history.listen();
-onHardwareBack(() => navigator.canGoBack, () => void navigator.back());
+const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
+watch(() => navigation.state.current, () => browserHistory.sync());
+browserHistory.listen();
+onHardwareBack(() => navigation.canGoBack, () => void navigation.back());
 
 // Links to the app's own addresses open their screens; the page itself never reloads.
 document.addEventListener('click', (event) => {
   const link = (event.target as Element | null)?.closest?.('a[href^="#/"]');
   if (!link || event.defaultPrevented) return;
   event.preventDefault();
-  void navigator.openAddress(link.getAttribute('href')!);
+  void navigation.openAddress(link.getAttribute('href')!);
 });
 
-createApp(AppView, { tabs }).provide(NAVIGATOR, navigator).mount('#app');
-void navigator.openAddress(history.startAddress());
+createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
+void navigation.openAddress(browserHistory.startAddress());
 
 // Requested last; the map screen looks for it when it needs it.
 appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));
