@@ -38,16 +38,17 @@ export interface ClaimState {
   cooldownEndsAt: number;
 }
 
+/** Why an offer cannot be redeemed at all: it does not exist, or it has ended. */
+export type OfferGone = { kind: 'no-offer' } | { kind: 'expired' };
+
 export type StartOutcome =
-  | { kind: 'no-offer' }
-  | { kind: 'expired' }
+  | OfferGone
   | { kind: 'max-reached' }
   | { kind: 'cooling-down'; until: number }
   | { kind: 'started'; code: string; startedAt: number; resumed: boolean };
 
 export type ConfirmOutcome =
-  | { kind: 'no-offer' }
-  | { kind: 'expired' }
+  | OfferGone
   | { kind: 'nothing-pending' }
   | { kind: 'window-passed' }
   | { kind: 'max-reached' }
@@ -104,12 +105,18 @@ export class OfferRepository {
     };
   }
 
+  /** The offer, while it exists and has not ended. */
+  private liveOffer(offerId: number, now: number): OfferRow | OfferGone {
+    const offer = this.byId(offerId);
+    if (!offer) return { kind: 'no-offer' };
+    return now >= offer.end_at ? { kind: 'expired' } : offer;
+  }
+
   /** Claim mode 0. Runs as one write transaction, so concurrent starts see each other's result. */
   start(offerId: number, userId: number, now: number): StartOutcome {
     return inTransaction(this.db, (): StartOutcome => {
-      const offer = this.byId(offerId);
-      if (!offer) return { kind: 'no-offer' };
-      if (now >= offer.end_at) return { kind: 'expired' };
+      const offer = this.liveOffer(offerId, now);
+      if ('kind' in offer) return offer;
       const state = this.claimState(offer, userId, now);
       if (state.pending) {
         return { kind: 'started', code: state.pending.transaction_code, startedAt: state.pending.started_at, resumed: true };
@@ -127,9 +134,8 @@ export class OfferRepository {
   /** Claim mode 1: confirms the pending redemption. */
   confirm(offerId: number, userId: number, now: number): ConfirmOutcome {
     return inTransaction(this.db, (): ConfirmOutcome => {
-      const offer = this.byId(offerId);
-      if (!offer) return { kind: 'no-offer' };
-      if (now >= offer.end_at) return { kind: 'expired' };
+      const offer = this.liveOffer(offerId, now);
+      if ('kind' in offer) return offer;
       const state = this.claimState(offer, userId, now);
       if (!state.pending) {
         return state.latest && state.latest.confirmed_at === null ? { kind: 'window-passed' } : { kind: 'nothing-pending' };

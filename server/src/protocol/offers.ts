@@ -13,6 +13,19 @@ export const MAX_CLAIMS_REACHED = 'Max claim reached! This offer cannot be redee
 export const NOTHING_TO_CONFIRM = 'There is no redemption to confirm. Please tap "Redeem This!" first.';
 export const CONFIRM_WINDOW_PASSED = 'This redemption was not confirmed within one hour. Please start a new one.';
 
+/** The outcomes of a start or a confirmation that are refused with a fixed text. */
+const FIXED_REFUSALS = {
+  'no-offer': NO_OFFER,
+  expired: OFFER_EXPIRED,
+  'max-reached': MAX_CLAIMS_REACHED,
+  'nothing-pending': NOTHING_TO_CONFIRM,
+  'window-passed': CONFIRM_WINDOW_PASSED,
+} as const;
+
+function isFixedRefusal<T extends { kind: string }>(outcome: T): outcome is Extract<T, { kind: keyof typeof FIXED_REFUSALS }> {
+  return Object.hasOwn(FIXED_REFUSALS, outcome.kind);
+}
+
 export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const offers = new OfferRepository(ctx.db);
 
@@ -82,13 +95,8 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
 
     if (mode === 0) {
       const outcome = offers.start(offerId, user.id, now);
+      if (isFixedRefusal(outcome)) throw new Refusal(FIXED_REFUSALS[outcome.kind]);
       switch (outcome.kind) {
-        case 'no-offer':
-          throw new Refusal(NO_OFFER);
-        case 'expired':
-          throw new Refusal(OFFER_EXPIRED);
-        case 'max-reached':
-          throw new Refusal(MAX_CLAIMS_REACHED);
         case 'cooling-down':
           throw new Refusal(`You can redeem this offer again in ${describeWait(secondsUntil(outcome.until, now))}.`);
         case 'started': {
@@ -106,23 +114,11 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
     }
 
     const outcome = offers.confirm(offerId, user.id, now);
-    switch (outcome.kind) {
-      case 'no-offer':
-        throw new Refusal(NO_OFFER);
-      case 'expired':
-        throw new Refusal(OFFER_EXPIRED);
-      case 'nothing-pending':
-        throw new Refusal(NOTHING_TO_CONFIRM);
-      case 'window-passed':
-        throw new Refusal(CONFIRM_WINDOW_PASSED);
-      case 'max-reached':
-        throw new Refusal(MAX_CLAIMS_REACHED);
-      case 'confirmed':
-        return {
-          result: 'Offer claimed. Enjoy!',
-          total_claimed: outcome.totalClaimed,
-          next_claim_time_left: outcome.cooldownSeconds,
-        };
-    }
+    if (isFixedRefusal(outcome)) throw new Refusal(FIXED_REFUSALS[outcome.kind]);
+    return {
+      result: 'Offer claimed. Enjoy!',
+      total_claimed: outcome.totalClaimed,
+      next_claim_time_left: outcome.cooldownSeconds,
+    };
   });
 }
