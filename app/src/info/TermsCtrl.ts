@@ -1,4 +1,4 @@
 import { ScreenCtrl } from '../shell/ScreenCtrl';
 
-/** The screen's state and operations arrive with its feature; until then it shows its title and nav bar. */
+/** A fixed reading page: it holds no state and does nothing. */
 export class TermsCtrl extends ScreenCtrl {}

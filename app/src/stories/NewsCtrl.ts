@@ -1,4 +1,85 @@
+import { storyPictureUrl } from '../backend/imageUrls';
+import type { NewsListReply, NewsSummaryRecord } from '../backend/replies';
+import { ListFrame, PagedList } from '../shell/PagedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
 
-/** The screen's state and operations arrive with its feature; until then it shows its title and nav bar. */
-export class NewsCtrl extends ScreenCtrl {}
+export const PAGE_SIZE = 10;
+
+export interface NewsCard extends NewsSummaryRecord {
+  image: string;
+}
+
+/** The Story tab: every story as a picture card, ten to a page, in the server's order. */
+export class NewsCtrl extends ScreenCtrl {
+  readonly frame = new ListFrame();
+  readonly list: PagedList<NewsCard> = PagedList.create<NewsListReply, NewsCard>({
+    pageSize: PAGE_SIZE,
+    request: (page) => this.ctx.services.NewsListGetter.getNewsListInfo(page),
+    itemsOf: (reply) => reply.newsListInfo,
+    decorate: (item) => this.decorate(item),
+    popup: this.ctx.popup,
+    failureEndsLoading: true,
+    // The refresh button is disabled while a page loads, so a reset never overtakes a request.
+    resetClearsLoading: false,
+    signalsCompletion: true,
+    dropsStaleReplies: false,
+  });
+
+  init(): void {
+    this.clearList();
+  }
+
+  get viewEntered(): boolean {
+    return this.frame.viewEntered;
+  }
+  get scrollHeight(): string {
+    return this.frame.scrollHeight;
+  }
+  get pageNumber(): number {
+    return this.list.pageNumber;
+  }
+  get moreDataAvailable(): boolean {
+    return this.list.moreDataAvailable;
+  }
+  get isLoadingData(): boolean {
+    return this.list.isLoadingData;
+  }
+  get newsListInfo(): NewsCard[] {
+    return this.list.items;
+  }
+
+  afterEnter(): void {
+    this.frame.enter();
+  }
+
+  afterLeave(): void {
+    this.frame.leave();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.load();
+  }
+
+  clearList(): void {
+    this.list.reset();
+  }
+
+  doRefresh(): void {
+    this.clearList();
+  }
+
+  /** The address of a card's picture link. */
+  detailAddress(card: NewsCard): string {
+    return '#/tab/news/detail/' + encodeURIComponent(String(card.news_id));
+  }
+
+  private decorate(item: unknown): NewsCard {
+    // A row that is not a record still gets a card (with an empty picture and title) rather than stopping the page.
+    const record = (item !== null && typeof item === 'object' ? item : {}) as NewsSummaryRecord;
+    return {
+      ...record,
+      image: storyPictureUrl(this.ctx.serviceConstant, record.news_id ?? '', record.folder_version ?? ''),
+      news_title: this.ctx.helpers.htmlspecialchars_decode(record.news_title),
+    };
+  }
+}

@@ -170,21 +170,31 @@ export const STORIES: readonly { title: string; text: string }[] = [
   },
   {
     title: 'Weekend markets: a beginner\'s guide',
-    text: 'Arrive early, bring cash and an appetite.\n\nThe Sunday market opens at 6 am.',
+    // Written on a machine that ends lines with LF + CR: each pair is one line break.
+    text: 'Arrive early, bring cash and an appetite.\n\r\n\rThe Sunday market opens at 6 am.',
   },
   {
     title: 'Meet the bakers of Pandan Leaf',
-    text: 'Three generations, one oven.\nInterview by our team; photos <a href="https://photos.example.net/pandan">here</a>.',
+    text: 'Three generations, one oven.\nInterview by our team; photos <a href="http://photos.example.net/pandan">here</a>.',
   },
   { title: 'New: redeem offers in two taps', text: 'Tap "Redeem This!", show the code, tap "Confirm". That is all.' },
   {
     title: 'Five quiet cafés for working',
     text: 'Good coffee, power sockets & no loud music.\nSee <a href="https://www.example.com/cafes">the map</a>.',
   },
-  { title: 'Safety first: emergency numbers', text: 'Keep these numbers at hand.\nAmbulance & fire: 999.' },
+  {
+    title: 'Safety first: emergency numbers',
+    text:
+      'Keep these numbers at hand.\nAmbulance & fire: 999.\n' +
+      'A number missing? <a href="mailto:stories@orvane.example?subject=Emergency%20numbers">Write to the editors</a>.',
+  },
   { title: 'Festival season is here', text: 'Lanterns, lion dances and late-night food stalls.\nProgramme: <a href="https://events.example.com/festival">events.example.com</a>.' },
   { title: 'How reviews work', text: 'One review per merchant per user; you can change yours at any time.\nStars are averaged over all reviews.' },
-  { title: 'Best hotel breakfasts', text: 'We ranked the buffets so you do not have to.' },
+  {
+    title: 'Best hotel breakfasts',
+    // A link that must never run: the app drops its address, so a tap does nothing.
+    text: 'We ranked the buffets so you do not have to.\n<a href="javascript:alert(\'gotcha\')">See the full ranking</a>.',
+  },
   { title: 'A walk along the harbour', text: 'Start at the fish market, end at the sunset bar.\n<i>About 3 km, flat and easy.</i>' },
   { title: 'Ask the chef: perfect rice', text: 'Rinse, rest, steam. Details in <a href="https://www.example.com/rice">the full article</a>.' },
   { title: 'Thank you for 10,000 reviews!', text: 'Our community keeps growing.\nThank you for sharing your experiences.' },
