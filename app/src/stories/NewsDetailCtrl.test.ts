@@ -114,6 +114,14 @@ describe.each(SCREENS)('$name', ({ make, success, shown }) => {
     expect(requests).toHaveLength(2);
   });
 
+  it.each([{}, { info: null, news_text: null, news_title: null }])('a reply without its texts (%j) shows empty text and ends the spinner', async (empty) => {
+    const { ctrl, popup } = make(async () => ok(empty) as Outcome<never>);
+    ctrl.afterEnter();
+    await flush();
+    expect([ctrl.isLoading, ctrl.isLoaded, shown(ctrl)]).toEqual([false, true, '']);
+    expect(popup.shown).toEqual([]);
+  });
+
   it('an error reply shows its notice and keeps what was shown', async () => {
     const { ctrl, popup } = make(async () => refused('Not today'), async () => success('Hello'), async () => refused('Not now'));
     ctrl.afterEnter();
