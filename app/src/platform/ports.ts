@@ -50,4 +50,6 @@ export interface KeyValueStore {
 export interface PhoneLifecycle {
   onReady(fn: () => void): void;
   onPause(fn: () => void): void;
+  /** The app is back in the foreground; timers that slept may have missed ticks. */
+  onResume?(fn: () => void): void;
 }

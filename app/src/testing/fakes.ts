@@ -43,6 +43,11 @@ export class FakeClock implements Clock {
     }
     this.time = end;
   }
+  /** Time passes while no timer runs, as on a phone asleep; the timers go on from the new time. */
+  sleep(ms: number) {
+    this.time += ms;
+    for (const t of this.timers) t.at += ms;
+  }
   private add(fn: () => void, ms: number, every?: number) {
     const id = this.nextId++;
     this.timers.push({ at: this.time + ms, every, fn, id });
