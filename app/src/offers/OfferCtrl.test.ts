@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../backend/Outcome';
 import type { OfferListReply, OfferSummaryRecord } from '../backend/replies';
+import type { UserInfo } from '../shell/AppCtrl';
 import { deferred, failed, fakeContext, ok, refused } from '../testing/fakes';
 import { OfferCtrl } from './OfferCtrl';
 
@@ -9,7 +10,7 @@ const offer = (id: number, extra: Partial<OfferSummaryRecord> = {}): OfferSummar
 });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => offer(from + i));
 
-function offers(pages: (() => Promise<Outcome<OfferListReply>>)[] = []) {
+function offers(pages: (() => Promise<Outcome<OfferListReply>>)[] = [], user?: UserInfo) {
   const requests: unknown[][] = [];
   const fake = fakeContext({
     OfferGetter: {
@@ -18,7 +19,7 @@ function offers(pages: (() => Promise<Outcome<OfferListReply>>)[] = []) {
         return (pages.shift() ?? (async () => ok({ offerinfo: [] })))();
       },
     },
-  });
+  }, undefined, { user });
   const make = () => {
     const ctrl = new OfferCtrl(fake.context, {});
     ctrl.init();
@@ -29,11 +30,10 @@ function offers(pages: (() => Promise<Outcome<OfferListReply>>)[] = []) {
 
 describe('OfferCtrl', () => {
   it.each([
-    ['logged out', {}, ''],
+    ['logged out', undefined, ''],
     ['logged in', { username: 'demo', userToken: 't' }, 'demo'],
   ])('%s, every page request carries the user name %j', async (_label, record, name) => {
-    const { make, requests, shell } = offers([async () => ok({ offerinfo: page(1, 20) }), async () => ok({ offerinfo: page(21, 4) })]);
-    shell.setUserInfo(record);
+    const { make, requests } = offers([async () => ok({ offerinfo: page(1, 20) }), async () => ok({ offerinfo: page(21, 4) })], record);
     const ctrl = make();
     ctrl.afterEnter();
     await ctrl.loadMore();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope, Outcome } from '../backend/Outcome';
 import type { ClaimOfferReply, OfferInfoReply, StartOfferReply } from '../backend/replies';
 import type { TimerHandle } from '../platform/ports';
-import { AUTH_EVENTS } from '../shell/AppCtrl';
+import { AUTH_EVENTS, type UserInfo } from '../shell/AppCtrl';
 import { deferred, failed, fakeContext, flush, ok, refused } from '../testing/fakes';
 import { confirmText, deriveConfirm, deriveNextClaim, nextClaimText, type NextClaimCountdown } from './countdown';
 import { OfferDetailCtrl } from './OfferDetailCtrl';
@@ -22,7 +22,7 @@ type Replies = {
 };
 
 /** An offer screen over fake services; `record` is the shared user record (empty: logged out). */
-function screen(replies: Replies = {}, record: object = DEMO) {
+function screen(replies: Replies = {}, record: UserInfo = DEMO) {
   const sent: unknown[][] = [];
   const fake = fakeContext({
     OfferDetailGetter: {
@@ -30,8 +30,7 @@ function screen(replies: Replies = {}, record: object = DEMO) {
       startOffer: (...args: unknown[]) => (sent.push(['start', ...args]), replies.start!.shift()!()),
       claimOffer: (...args: unknown[]) => (sent.push(['claim', ...args]), replies.claim!.shift()!()),
     },
-  });
-  fake.shell.setUserInfo(record);
+  }, undefined, Object.keys(record).length > 0 ? { user: record } : {});
   const events: string[] = [];
   fake.shell.onUp(AUTH_EVENTS.notAuthenticatedOffer, () => events.push(AUTH_EVENTS.notAuthenticatedOffer));
   // Counts the running repeating timers, so that a doubled countdown shows.
@@ -89,13 +88,18 @@ describe('OfferDetailCtrl: the mode from a load', () => {
     expect(t.ctrl.offerInfo).toMatchObject({ merchant_name: '', offer_title: '', offer_description: '' });
   });
 
-  it('asks without a user name while logged out, and with it while logged in', async () => {
+  it('asks without a user name while logged out, and with it while logged in; after a logout without again', async () => {
     const out = screen({}, {});
     await out.open();
     const inside = screen();
     await inside.open();
+    inside.session.logout();
+    inside.ctrl.afterEnter();
+    await flush();
+    await inside.ctrl.startOffer();
     expect(out.sent).toEqual([['load', undefined, '3']]);
-    expect(inside.sent).toEqual([['load', 'demo', '3']]);
+    expect(inside.sent).toEqual([['load', 'demo', '3'], ['load', undefined, '3']]);
+    expect(inside.events).toEqual([AUTH_EVENTS.notAuthenticatedOffer]);
   });
 
   it('reloads on every entry, silently, with one timer per countdown', async () => {
