@@ -64,6 +64,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       random,
       browser: systemBrowser,
       dialer: phoneDialer,
+      debugLog: (line) => console.debug(line),
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
     markRaw(module.View as object);

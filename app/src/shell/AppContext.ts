@@ -33,6 +33,8 @@ export interface AppContext {
   readonly random: RandomSource;
   readonly browser: SystemBrowser;
   readonly dialer: Dialer;
+  /** The debug log; the only line the app writes is that of a failed registration. */
+  readonly debugLog: (line: string) => void;
   /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */
   onDown(name: string, handler: () => void): void;
 }

@@ -148,6 +148,7 @@ export function fakeContext(
 ) {
   const { session, store, tokens, logins } = fakeSession(options);
   const confirm = new FakeConfirm();
+  const debugLines: string[] = [];
   const popup = new RecordingPopup();
   const nav = new RecordingNavigation();
   const clock = new FakeClock();
@@ -168,7 +169,8 @@ export function fakeContext(
     random,
     browser: { open: () => undefined },
     dialer: { dial: () => undefined },
+    debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, session, store, tokens, logins, confirm };
+  return { context, popup, nav, clock, shell, session, store, tokens, logins, confirm, debugLines };
 }
