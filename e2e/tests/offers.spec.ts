@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO_USER, logIn } from '../support/account';
+import { closeNotice, DEMO_USER, logIn, uniqueUsername } from '../support/account';
 import { expectAccessible } from '../support/a11y';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
-import { registerVerifiedUser, uniqueUsername } from '../support/users';
+import { registerVerifiedUser } from '../support/users';
 
 // Data: the offer list and offers 1–7 and 25 are read by several tests. Only the redemption test
 // changes anything, and only the claims of its own new user. The demo user's offers are read, never
@@ -18,13 +18,6 @@ async function openOffer(page: Page, id: number) {
   await page.evaluate((address) => (window.location.hash = address), `#/tab/offer/${id}`);
   await expect(currentTitle(page)).toHaveText('Detail');
   await expect(detail(page).locator('.offer-actions')).toBeVisible();
-}
-
-async function closeNotice(page: Page, title: string) {
-  const notice = openNotice(page);
-  await expect(notice.locator('.alert-title')).toHaveText(title);
-  await notice.locator('button').click();
-  await expect(openNotice(page)).toHaveCount(0);
 }
 
 test.describe('Redeem tab', () => {
