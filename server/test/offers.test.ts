@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, registerVerifiedUser, startServer, type TestServer } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { DEMO, query, registerVerifiedUser, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let demoToken: string;
@@ -57,7 +59,6 @@ describe('redemption', () => {
 
     const started = await start('11');
     expect(started).toMatchObject({ result: expect.any(String), transaction_code: expect.stringMatching(/^[A-Z0-9]{8}$/), next_claim_time_left: 3600 });
-    expect((await start('11')).transaction_code).toBe(started.transaction_code);
 
     server.clock.advance(100);
     expect(await load('11')).toMatchObject({ total_claimed: 0, claimed: 0, time_left: 3500, next_claim_time_left: 3500, transaction_code: started.transaction_code });
@@ -92,6 +93,17 @@ describe('redemption', () => {
     const again = await start('13');
     expect(again.transaction_code).toEqual(expect.any(String));
     expect(await confirm('13')).toMatchObject({ total_claimed: 1 });
+  });
+
+  it('hands back a waiting code with a fresh hour, the hour that the app counts down', async () => {
+    // Offer 17: at most 2 claims.
+    const first = await start('17');
+    server.clock.advance(1800);
+    const again = await start('17');
+    expect(again).toMatchObject({ transaction_code: first.transaction_code, time_left: 3600, next_claim_time_left: 3600 });
+    server.clock.advance(3599);
+    expect(await load('17')).toMatchObject({ claimed: 0, time_left: 1, transaction_code: first.transaction_code });
+    expect(await confirm('17')).toMatchObject({ total_claimed: 1 });
   });
 
   it('never lets two concurrent requests exceed the maximum', async () => {
@@ -132,5 +144,72 @@ describe('redemption', () => {
     const res = await server.post('claimOffer.php', JSON.parse(JSON.stringify(body)), { token });
     expect(res.body.error).toEqual(expect.any(String));
     expect(await load('16')).toMatchObject({ total_claimed: null });
+  });
+});
+
+describe('bursts of parallel starts and confirmations', () => {
+  type Step = 'start' | 'confirm';
+  const S: Step = 'start';
+  const C: Step = 'confirm';
+
+  // Each case owns one offer and a user of its own; rounds are sent at once, the clock moves between them.
+  it.each([
+    { label: 'many starts of a single-claim offer', offer: 4, rounds: [[S, S, S, S, S], [C, C, C], [S, S, C, C]], gap: 0, claims: 1 },
+    { label: 'starts and confirmations mixed, single claim, no waiting time', offer: 22, rounds: [[S, C, S, C, S, C], [S, C, S, C]], gap: 0, claims: 1 },
+    { label: 'mixed rounds of a two-claim offer past its waiting time', offer: 23, rounds: [[S, S, C, C], [C, S, C, S], [S, C, S, C], [S, S, C, C]], gap: 3600, claims: 2 },
+    { label: 'confirmations around one start, inside the waiting time', offer: 5, rounds: [[C, C, S, C, C], [S, C, C], [S, C]], gap: 60, claims: 1 },
+  ])('$label: never more than max_claims claims, never two waiting codes', async ({ label, offer, rounds, gap, claims: expected }) => {
+    const name = `burst${offer}`;
+    const userToken = await registerVerifiedUser(server, name);
+    const send = (step: Step) =>
+      server.post('claimOffer.php', { username: name, offerid: String(offer), claimmode: step === S ? 0 : 1 }, { token: userToken });
+    const { max_claims: max } = (await server.post('offerInfoGetter.php', { username: name, offerid: String(offer) }, { token: userToken })).body;
+
+    let acceptedConfirms = 0;
+    for (const round of rounds) {
+      const replies = (await Promise.all(round.map(send))).map((r) => r.body);
+      const codes = new Set(replies.filter((r, i) => round[i] === S && typeof r.transaction_code === 'string').map((r) => r.transaction_code));
+      expect(codes.size, label).toBeLessThanOrEqual(1);
+      acceptedConfirms += replies.filter((r, i) => round[i] === C && r.error === undefined).length;
+      const claims = query<{ confirmed_at: number | null }>(
+        server,
+        'SELECT confirmed_at FROM offer_claims JOIN users ON users.id = offer_claims.user_id WHERE username = ? AND offer_id = ?',
+        name,
+        offer,
+      );
+      expect(claims.filter((c) => c.confirmed_at !== null).length).toBeLessThanOrEqual(Number(max));
+      expect(claims.filter((c) => c.confirmed_at === null).length).toBeLessThanOrEqual(1);
+      server.clock.advance(gap);
+    }
+    expect(acceptedConfirms).toBe(expected);
+    const after = (await server.post('offerInfoGetter.php', { username: name, offerid: String(offer) }, { token: userToken })).body;
+    expect(after).toMatchObject({ total_claimed: expected });
+  });
+});
+
+describe('the demo at a later start of the server', () => {
+  it('finds offer 2 waiting for confirmation again, with most of its hour left', async () => {
+    const first = await startServer();
+    try {
+      const demo = await first.login(DEMO.username, DEMO.password);
+      expect((await first.post('offerInfoGetter.php', { username: 'demo', offerid: '2' }, { token: demo })).body).toMatchObject({ time_left: 3000 });
+      await first.app.close();
+
+      // Two days later the seeded start would long have lapsed.
+      const later = await buildApp({ dataDir: first.dataDir, now: () => first.clock.ms + 2 * 86400 * 1000, publicUrl: 'http://orvane.test/' });
+      try {
+        const reply = await later.inject({
+          method: 'POST',
+          url: '/serverfiles/v5/offerInfoGetter.php',
+          headers: { 'content-type': 'application/json', 'x-auth-token': demo },
+          payload: JSON.stringify({ username: 'demo', offerid: '2' }),
+        });
+        expect(reply.json()).toMatchObject({ total_claimed: 0, claimed: 0, time_left: 3000, transaction_code: 'DEMO2PND' });
+      } finally {
+        await later.close();
+      }
+    } finally {
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });

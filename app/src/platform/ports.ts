@@ -33,6 +33,11 @@ export interface AlertPort {
   open(options: { title: string; body?: string }): AlertHandle;
 }
 
+/** A question with a cancel and a confirm button; resolves true only when confirmed. */
+export interface ConfirmDialog {
+  ask(options: { title: string; message: string; cancelText: string; confirmText: string }): Promise<boolean>;
+}
+
 export interface SystemBrowser {
   open(url: string): void;
 }
@@ -50,6 +55,8 @@ export interface KeyValueStore {
 export interface PhoneLifecycle {
   onReady(fn: () => void): void;
   onPause(fn: () => void): void;
+  /** The app is back in the foreground; timers that slept may have missed ticks. */
+  onResume?(fn: () => void): void;
 }
 
 /** A YouTube player in a page element; only its stop operation is used. */

@@ -38,6 +38,15 @@ export const phoneLifecycle: PhoneLifecycle = {
       });
     }
   },
+  onResume(fn) {
+    if (isNative()) {
+      void import('@capacitor/app').then(({ App }) => App.addListener('resume', fn));
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn();
+      });
+    }
+  },
 };
 
 export function insertScriptBeforeFirst(src: string): void {

@@ -43,15 +43,16 @@ describe('startUp', () => {
     const calls: string[] = [];
     let ready = () => undefined as void;
     let pause = () => undefined as void;
+    let resume = () => undefined as void;
     const global: StartUpPorts['global'] = {};
     const p: StartUpPorts = {
-      lifecycle: { onReady: (fn) => (ready = fn), onPause: (fn) => (pause = fn) },
+      lifecycle: { onReady: (fn) => (ready = fn), onPause: (fn) => (pause = fn), onResume: (fn) => (resume = fn) },
       insertScript: (src) => calls.push('script ' + src),
       global,
       youtubeLoaderUrl: 'yt-loader',
       phoneControls: async () => controls,
     };
-    return { p, calls, global, ready: () => ready(), pause: () => pause() };
+    return { p, calls, global, ready: () => ready(), pause: () => pause(), resume: () => resume() };
   }
 
   it('on ready requests the player API and styles the phone where it can', async () => {
@@ -73,7 +74,7 @@ describe('startUp', () => {
     expect(shell.youtubeApiIsLoaded).toBe(true);
   });
 
-  it('completes without phone controls, and a pause reaches every screen', () => {
+  it('completes without phone controls, and a pause and a return reach every screen', () => {
     const shell = new AppCtrl();
     const t = ports(null);
     startUp(shell, t.p);
@@ -82,8 +83,12 @@ describe('startUp', () => {
     expect(shell.youtubeApiIsLoaded).toBe(false);
     expect(t.calls).toEqual(['script yt-loader']);
     let paused = 0;
+    let resumed = 0;
     shell.onDown(9, 'onAppsPause', () => paused++);
+    shell.onDown(9, 'onAppsResume', () => resumed++);
     t.pause();
-    expect(paused).toBe(1);
+    expect([paused, resumed]).toEqual([1, 0]);
+    t.resume();
+    expect([paused, resumed]).toEqual([1, 1]);
   });
 });

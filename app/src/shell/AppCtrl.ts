@@ -15,7 +15,7 @@ export const AUTH_EVENTS = {
   notAuthenticatedOffer: 'AUTH_EVENTS.notAuthenticatedOffer',
 } as const;
 
-export const DOWN_EVENTS = { onAppsPause: 'onAppsPause', loadedApi: 'loadedApi' } as const;
+export const DOWN_EVENTS = { onAppsPause: 'onAppsPause', loadedApi: 'loadedApi', onAppsResume: 'onAppsResume' } as const;
 
 export const BANNER_ROWS = 8;
 export const BANNER_SLOTS = 23;

@@ -31,6 +31,7 @@ export function startUp(shell: AppCtrl, ports: StartUpPorts): void {
     void styleThePhone(ports);
   });
   ports.lifecycle.onPause(() => shell.broadcast(DOWN_EVENTS.onAppsPause));
+  ports.lifecycle.onResume?.(() => shell.broadcast(DOWN_EVENTS.onAppsResume));
 }
 
 async function styleThePhone(ports: StartUpPorts): Promise<void> {

@@ -119,7 +119,9 @@ export class OfferRepository {
       if ('kind' in offer) return offer;
       const state = this.claimState(offer, userId, now);
       if (state.pending) {
-        return { kind: 'started', code: state.pending.transaction_code, startedAt: state.pending.started_at, resumed: true };
+        // The code handed back gets a fresh hour, the same hour that the app counts down from this reply.
+        this.db.prepare('UPDATE offer_claims SET started_at = ? WHERE id = ?').run(now, state.pending.id);
+        return { kind: 'started', code: state.pending.transaction_code, startedAt: now, resumed: true };
       }
       if ((state.totalClaimed ?? 0) >= offer.max_claims) return { kind: 'max-reached' };
       if (now < state.cooldownEndsAt) return { kind: 'cooling-down', until: state.cooldownEndsAt };
@@ -163,6 +165,22 @@ export class OfferRepository {
     this.db
       .prepare('INSERT INTO offer_claims (offer_id, user_id, transaction_code, started_at, confirmed_at) VALUES (?, ?, ?, ?, ?)')
       .run(offerId, userId, code, startedAt, confirmedAt);
+  }
+
+  /**
+   * Gives the user's latest redemption of the offer, while it is unconfirmed (waiting or lapsed), the
+   * given start time; a confirmed one is left as it is. True when a redemption was changed.
+   */
+  restartUnconfirmed(offerId: number, userId: number, startedAt: number): boolean {
+    const latest = this.db
+      .prepare(
+        `SELECT id, confirmed_at FROM offer_claims WHERE offer_id = ? AND user_id = ?
+          ORDER BY started_at DESC, id DESC LIMIT 1`,
+      )
+      .get(offerId, userId) as { id: number; confirmed_at: number | null } | undefined;
+    if (!latest || latest.confirmed_at !== null) return false;
+    this.db.prepare('UPDATE offer_claims SET started_at = ? WHERE id = ?').run(startedAt, latest.id);
+    return true;
   }
 
   allIds(): number[] {

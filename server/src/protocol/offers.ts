@@ -103,7 +103,7 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
           const timeLeft = secondsUntil(outcome.startedAt + CONFIRM_WINDOW_MS, now);
           return {
             result: outcome.resumed
-              ? 'Your redemption has already started. Show this transaction code to the merchant, then tap "Confirm".'
+              ? 'Your redemption has already started. Show this transaction code to the merchant, then tap "Confirm" within one hour.'
               : 'Show this transaction code to the merchant, then tap "Confirm" within one hour.',
             transaction_code: outcome.code,
             time_left: timeLeft,

@@ -137,6 +137,19 @@ function seedReviews(db: Db, random: SeededRandom, merchantIds: number[], review
   });
 }
 
+/** How long ago the demo user's waiting redemption of offer 2 was started, at every server start. */
+const DEMO_PENDING_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * Every start of the server gives the demo user's unconfirmed redemption of offer 2 a fresh hour,
+ * so that the demo shows a redemption waiting for confirmation whenever it is started, not only
+ * within the first hour after seeding. A confirmed one is the user's own doing and stays.
+ */
+function refreshDemoOffers(db: Db, now: number): void {
+  const demo = new UserRepository(db).byUsername(DEMO_USERNAME);
+  if (demo) new OfferRepository(db).restartUnconfirmed(2, demo.id, now - DEMO_PENDING_AGE_MS);
+}
+
 function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
   const offers = new OfferRepository(db);
   const farFuture = Date.UTC(2099, 11, 31, 23, 59, 59);
@@ -170,7 +183,7 @@ function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
   });
   // The demo user's standing, relative to the moment of seeding: one offer in each situation of the offer screen.
   const hour = 3600 * 1000;
-  offers.insertClaim(2, demoUserId, 'DEMO2PND', seedTime - 10 * 60 * 1000, null); // waiting for confirmation
+  offers.insertClaim(2, demoUserId, 'DEMO2PND', seedTime - DEMO_PENDING_AGE_MS, null); // waiting for confirmation
   offers.insertClaim(3, demoUserId, 'DEMO3CLM', seedTime - 3 * hour, seedTime - 2 * hour); // waiting for the next claim
   offers.insertClaim(4, demoUserId, 'DEMO4MAX', seedTime - 74 * hour, seedTime - 73 * hour); // maximum reached
   offers.insertClaim(5, demoUserId, 'DEMO5OLD', seedTime - 49 * hour, seedTime - 48 * hour);
@@ -206,10 +219,10 @@ function seedContent(db: Db): void {
   content.setSetting(ABOUT_KEY, escapeHtml(ABOUT_TEXT));
 }
 
-/** Fills an empty database with the demo directory; does nothing once it has been seeded. */
+/** Fills an empty database with the demo directory; once seeded, only refreshes the demo user's waiting redemption. */
 export async function seedIfEmpty(db: Db, now: number): Promise<void> {
   const content = new ContentRepository(db);
-  if (content.setting(SEEDED_KEY) !== undefined) return;
+  if (content.setting(SEEDED_KEY) !== undefined) return refreshDemoOffers(db, now);
   const passwordHash = await hashPassword(demoPassword());
   inTransaction(db, () => {
     if (content.setting(SEEDED_KEY) !== undefined) return;
