@@ -41,7 +41,7 @@ const popup = new PopupHandler(ionicAlertPort, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
-  new AuthService({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() }),
+  new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
 ) as AuthService;
 
 const navigation: Navigator<Component> = new Navigator<Component>({
