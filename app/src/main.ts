@@ -4,10 +4,10 @@ import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
-import { ionicAlertPort } from './platform/IonicAlertPort';
+import { fallbackAlertPort } from './platform/fallbackDialog';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
-  phoneLifecycle, systemBrowser,
+  phoneLifecycle, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { FALLBACK_ADDRESS, routes, tabs } from './routes';
 import type { AppContext } from './shell/AppContext';
@@ -15,6 +15,7 @@ import type { RouteParams } from './shell/navigation/types';
 import { AppCtrl } from './shell/AppCtrl';
 import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
 import { setUpIonic } from './shell/ionic';
+import { LazyAlertPort } from './shell/LazyAlertPort';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
@@ -33,7 +34,12 @@ const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT);
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
-const popup = new PopupHandler(ionicAlertPort, browserClock);
+const notices = new LazyAlertPort(
+  () => import('./platform/IonicAlertPort').then((module) => module.ionicAlertPort),
+  fallbackAlertPort,
+  browserClock,
+);
+const popup = new PopupHandler(notices, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
 
 const navigation: Navigator<Component> = new Navigator<Component>({
@@ -66,18 +72,23 @@ const navigation: Navigator<Component> = new Navigator<Component>({
   onFailure: () => popup.connectionError(),
 });
 
+const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
+// What nothing on the first screen waits for comes once it is shown and the browser is idle.
+let firstScreen: Promise<void> | null = null;
+const whenIdle = (work: () => void) => void (firstScreen ?? Promise.resolve()).then(() => whenBrowserIdle(work));
+
 startUp(shell, {
   lifecycle: phoneLifecycle,
+  whenIdle,
   insertScript: insertScriptBeforeFirst,
   global: window as unknown as { onYouTubeIframeAPIReady?: () => void },
   youtubeLoaderUrl: YOUTUBE_LOADER_URL,
   phoneControls,
 });
 
-const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
 watch(() => navigation.state.current, () => browserHistory.sync());
 browserHistory.listen();
-onHardwareBack(() => navigation.canGoBack, () => void navigation.back());
+onHardwareBack(() => browserHistory.canGoBack, () => void browserHistory.back());
 
 // Links to the app's own addresses open their screens; the page itself never reloads.
 document.addEventListener('click', (event) => {
@@ -88,7 +99,9 @@ document.addEventListener('click', (event) => {
 });
 
 createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
-void navigation.openAddress(browserHistory.startAddress());
+firstScreen = navigation.openAddress(browserHistory.startAddress());
 
+// The notice code, so that a notice can show once the connection has gone.
+whenIdle(() => void notices.prefetch());
 // Requested last; the map screen looks for it when it needs it.
-appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));
+whenIdle(() => appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey)));
