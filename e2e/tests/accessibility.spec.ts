@@ -160,3 +160,16 @@ test.describe('keyboard alone', () => {
     await expect(page).toHaveTitle('Orvane');
   });
 });
+
+test('the nav bar\'s buttons are at least 44 by 44 pixels to tap', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('.category-row').first().click();
+  await expect(listRows(page)).toHaveCount(20);
+  for (const button of ['.nav-back', '.search-button', '.sort-button']) {
+    const box = (await currentScreen(page).locator(button).boundingBox())!;
+    expect([box.width >= 44, box.height >= 44], button).toEqual([true, true]);
+  }
+  await page.locator('ion-tab-button[data-tab="directory"]').click();
+  const refresh = (await currentScreen(page).locator('.refresh').boundingBox())!;
+  expect(Math.min(refresh.width, refresh.height)).toBeGreaterThanOrEqual(44);
+});
