@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
@@ -69,6 +70,7 @@ test.describe('notices without a connection', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Connection Error' });
     await expect(dialog).toContainText('Unable to connect to the server');
     await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await expectAccessible(page);
     // It closes by itself, like the notice it stands in for.
     await expect(dialog).toHaveCount(0, { timeout: 5000 });
     await currentScreen(page).locator('.refresh').click();
