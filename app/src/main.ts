@@ -6,12 +6,12 @@ import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
-import { ionicAlertPort } from './platform/IonicAlertPort';
-import { ionicConfirmDialog } from './platform/IonicConfirmDialog';
+import { fallbackAlertPort } from './platform/fallbackDialog';
+import type { ConfirmDialog } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
-  phoneLifecycle, systemBrowser,
+  phoneLifecycle, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { youtubePlayerApi } from './platform/youtubePlayerApi';
 import { FALLBACK_ADDRESS, routes, tabs } from './routes';
@@ -20,6 +20,7 @@ import type { RouteParams } from './shell/navigation/types';
 import { AppCtrl } from './shell/AppCtrl';
 import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
 import { setUpIonic } from './shell/ionic';
+import { LazyAlertPort } from './shell/LazyAlertPort';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
@@ -38,7 +39,16 @@ const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT);
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
-const popup = new PopupHandler(ionicAlertPort, browserClock);
+const notices = new LazyAlertPort(
+  () => import('./platform/IonicAlertPort').then((module) => module.ionicAlertPort),
+  fallbackAlertPort,
+  browserClock,
+);
+const popup = new PopupHandler(notices, browserClock);
+// The confirm dialog comes with the notice code; nothing on the first screen needs it.
+const confirm: ConfirmDialog = {
+  ask: (options) => import('./platform/IonicConfirmDialog').then((module) => module.ionicConfirmDialog.ask(options)),
+};
 const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
 // Views read the session's state, so everyone holds its one observable object.
@@ -56,7 +66,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       shell,
       nav: navigation,
       popup,
-      confirm: ionicConfirmDialog,
+      confirm,
       session,
       services,
       helpers,
@@ -82,18 +92,23 @@ const navigation: Navigator<Component> = new Navigator<Component>({
 
 answerAuthEvents(shell, session, navigation, popup);
 
+const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
+// What nothing on the first screen waits for comes once it is shown and the browser is idle.
+let firstScreen: Promise<void> | null = null;
+const whenIdle = (work: () => void) => void (firstScreen ?? Promise.resolve()).then(() => whenBrowserIdle(work));
+
 startUp(shell, {
   lifecycle: phoneLifecycle,
+  whenIdle,
   insertScript: insertScriptBeforeFirst,
   global: window as unknown as { onYouTubeIframeAPIReady?: () => void },
   youtubeLoaderUrl: YOUTUBE_LOADER_URL,
   phoneControls,
 });
 
-const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
 watch(() => navigation.state.current, () => browserHistory.sync());
 browserHistory.listen();
-onHardwareBack(() => navigation.canGoBack, () => void navigation.back());
+onHardwareBack(() => browserHistory.canGoBack, () => void browserHistory.back());
 
 // Links to the app's own addresses open their screens; the page itself never reloads.
 document.addEventListener('click', (event) => {
@@ -106,10 +121,12 @@ document.addEventListener('click', (event) => {
 createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the very first request; then the shell holds the session's record.
-void session.restore().catch(() => undefined).then(() => {
+firstScreen = session.restore().catch(() => undefined).then(() => {
   shell.setUserInfo(session.userInfo());
   return navigation.openAddress(browserHistory.startAddress());
 });
 
+// The notice code, so that a notice can show once the connection has gone.
+whenIdle(() => void notices.prefetch());
 // Requested last; the map screen looks for it when it needs it.
-appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));
+whenIdle(() => appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey)));

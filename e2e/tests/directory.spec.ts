@@ -108,7 +108,9 @@ test.describe('directory browsing', () => {
     await list(page).locator('.search-button').click();
     await page.locator('ion-popover.search-popover input').press('Enter');
     await expect(notice).toContainText('Unable to connect to the server');
-    await expect(list(page).locator('.no-results')).toHaveText('No results found');
+    // An empty list after a failure is no answer: it offers to try again.
+    await expect(list(page).locator('.retry-row')).toBeVisible();
+    await expect(list(page).locator('.no-results')).toHaveCount(0);
   });
 
   test('the sub-category screen shows its banner and rows, and a row opens its list', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../backend/Outcome';
 import type { MerchantListRecord, MerchantListReply } from '../backend/replies';
-import { deferred, fakeContext, ok } from '../testing/fakes';
+import { deferred, failed, fakeContext, ok } from '../testing/fakes';
 import { CategoryListCtrl } from './CategoryListCtrl';
 
 const merchant = (id: number, extra: Partial<MerchantListRecord> = {}): MerchantListRecord => ({
@@ -105,6 +105,17 @@ describe('CategoryListCtrl', () => {
     pending.resolve(ok({ merchantinfo: [] }));
     await load;
     expect(ctrl.showNoResults).toBe(true);
+  });
+
+  it('after a failed first page offers a retry instead of "No results found"', async () => {
+    const { make, requests } = list({ categoryId: '0', subcategoryId: '99' }, [async () => failed(), async () => ok({ merchantinfo: [] })]);
+    const ctrl = make();
+    ctrl.enter();
+    await ctrl.loadMore();
+    expect([ctrl.showNoResults, ctrl.list.loadFailed]).toEqual([false, true]);
+    await ctrl.list.retry();
+    expect([ctrl.showNoResults, ctrl.list.loadFailed]).toEqual([true, false]);
+    expect(requests.map((r) => r[3])).toEqual([0, 0]);
   });
 
   it('drops a page that comes back after a reset', async () => {

@@ -77,8 +77,9 @@ export class CategoryListCtrl extends ScreenCtrl {
   get merchantListInfo(): MerchantRow[] {
     return this.list.items;
   }
+  /** A failed page 0 shows the retry row instead: "No results found" would not be true. */
   get showNoResults(): boolean {
-    return !this.isLoadingData && this.merchantListInfo.length === 0 && !this.moreDataAvailable;
+    return !this.isLoadingData && this.merchantListInfo.length === 0 && !this.moreDataAvailable && !this.list.loadFailed;
   }
   get searchPlaceholder(): string {
     return 'Search ' + (this.selectedSubCategory?.name ?? '');

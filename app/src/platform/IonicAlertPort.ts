@@ -1,20 +1,22 @@
 import { alertController, IonicSafeString } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { richTextAsPlain, sanitizeRichText } from '../shell/sanitize';
 import type { AlertHandle, AlertPort } from './ports';
+
+// This module is the notice code: the alert, its controller and the sanitizer come as one chunk,
+// fetched at idle after the first screen (see LazyAlertPort), never on the first screen's way.
+defineCustomElement();
 
 /** Notices as Ionic alerts; title and body go through the rich-text sanitizer. */
 export const ionicAlertPort: AlertPort = {
   open({ title, body }) {
     let closed = false;
-    // The alert's code and the sanitizer load with the first notice.
-    const presented = Promise.all([import('@ionic/core/components/ion-alert.js'), import('../shell/sanitize')])
-      .then(([{ defineCustomElement }, { richTextAsPlain, sanitizeRichText }]) => {
-        defineCustomElement();
-        return alertController.create({
+    const presented = alertController
+      .create({
         header: richTextAsPlain(title),
         message: body === undefined ? undefined : new IonicSafeString(sanitizeRichText(body)),
         buttons: ['OK'],
         cssClass: 'orvane-notice',
-        });
       })
       .then(async (alert) => {
         void alert.onDidDismiss().then(() => {

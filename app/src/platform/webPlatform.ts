@@ -57,6 +57,13 @@ export function insertScriptBeforeFirst(src: string): void {
   else document.head.appendChild(script);
 }
 
+/** Runs `work` when the browser has nothing else to do (within 2 s at the latest). */
+export function whenBrowserIdle(work: () => void): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 export function appendScriptLast(src: string): void {
   const script = document.createElement('script');
   script.src = src;

@@ -74,6 +74,21 @@ describe('startUp', () => {
     expect(shell.youtubeApiIsLoaded).toBe(true);
   });
 
+  it('requests the player API only when the app is idle after its first screen', () => {
+    const shell = new AppCtrl();
+    const t = ports(null);
+    const idle: (() => void)[] = [];
+    startUp(shell, { ...t.p, whenIdle: (work) => idle.push(work) });
+    t.ready();
+    expect(shell.youtubeApiIsLoaded).toBe(false);
+    expect(t.calls).toEqual([]);
+    idle.forEach((work) => work());
+    expect(t.calls).toEqual(['script yt-loader']);
+    // The ready callback is in place before the loader can call it.
+    t.global.onYouTubeIframeAPIReady!();
+    expect(shell.youtubeApiIsLoaded).toBe(true);
+  });
+
   it('completes without phone controls, and a pause and a return reach every screen', () => {
     const shell = new AppCtrl();
     const t = ports(null);

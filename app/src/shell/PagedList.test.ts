@@ -98,6 +98,47 @@ describe('PagedList', () => {
     expect(list.pageNumber).toBe(1);
   });
 
+  it.each([
+    ['an error reply', refused<Reply>('Database busy'), ['error', 'Database busy']],
+    ['no connection', failed<Reply>(), ['connectionError']],
+  ])('after %s on page 1, retry asks for page 1 again and loading goes on', async (_name, failure, notice) => {
+    const given: Partial<Record<number, Outcome<Reply>>> = { 1: failure };
+    const { list, popup, requested, scrollToEnd } = scrollList(45, given);
+    await scrollToEnd();
+    expect(popup.shown).toEqual([notice]);
+    expect([list.loadFailed, list.moreDataAvailable, list.items.length]).toEqual([true, false, 20]);
+    // Still failing: the row stays.
+    await list.retry();
+    expect([list.loadFailed, list.pageNumber]).toEqual([true, 1]);
+    delete given[1];
+    await list.retry();
+    expect(list.loadFailed).toBe(false);
+    await scrollToEnd();
+    expect(requested).toEqual([0, 1, 1, 1, 2]);
+    expect(list.items).toHaveLength(45);
+    expect(list.items[20]).toBe('#20');
+  });
+
+  it('a retry does nothing while a page is in flight, and a reset clears the failure', async () => {
+    const given: Partial<Record<number, Outcome<Reply>>> = { 0: failed() };
+    const { list, requested } = scrollList(25, given);
+    await list.load();
+    expect(list.loadFailed).toBe(true);
+    delete given[0];
+    const retrying = list.retry();
+    await list.retry();
+    await retrying;
+    expect(requested).toEqual([0, 0]);
+    given[1] = failed();
+    await list.load();
+    expect(list.loadFailed).toBe(true);
+    list.reset();
+    expect([list.loadFailed, list.moreDataAvailable]).toEqual([false, true]);
+    // Only a failed list retries.
+    await list.retry();
+    expect(requested).toEqual([0, 0, 1]);
+  });
+
   it('keeps more-available after a failure when configured as the reviews are', async () => {
     const popup = new RecordingPopup();
     let reply: Outcome<Reply> = refused('Try later');
@@ -107,7 +148,7 @@ describe('PagedList', () => {
       signalsCompletion: false, dropsStaleReplies: false,
     });
     await list.load();
-    expect([list.moreDataAvailable, list.pageNumber, list.completions]).toEqual([true, 0, 0]);
+    expect([list.moreDataAvailable, list.pageNumber, list.completions, list.loadFailed]).toEqual([true, 0, 0, false]);
     reply = ok({ rows: [1, 2, 3] });
     await list.load();
     expect([list.moreDataAvailable, list.pageNumber, list.items]).toEqual([false, 1, [1, 2, 3]]);
@@ -125,7 +166,7 @@ describe('ListFrame', () => {
     frame.enter();
     expect(frame.viewEntered).toBe(true);
     frame.leave();
-    expect([frame.viewEntered, frame.scrollHeight]).toEqual([false, '613px']);
+    expect([frame.viewEntered, frame.scrollHeight, frame.leftAtOffset]).toEqual([false, '613px', 600]);
     offset = 0;
     frame.enter();
     frame.leave();

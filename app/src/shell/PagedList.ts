@@ -31,6 +31,11 @@ export class PagedList<Item> {
   moreDataAvailable = true;
   isLoadingData = false;
   items: Item[] = [];
+  /**
+   * A page failed (error reply or no connection) and loading stopped there: the list shows a
+   * retry row at its end instead of a dead end. Cleared by `retry()` and by a reset.
+   */
+  loadFailed = false;
   /** Counts completion signals; the trigger re-arms on each change. */
   completions = 0;
   private generation = 0;
@@ -47,11 +52,20 @@ export class PagedList<Item> {
     this.pageNumber = 0;
     this.moreDataAvailable = true;
     this.items = [];
+    this.loadFailed = false;
     if (this.options.resetClearsLoading) this.isLoadingData = false;
   }
 
   signalCompletion(): void {
     this.completions++;
+  }
+
+  /** The retry row: asks for the page that failed, once more. */
+  retry(): Promise<void> {
+    if (!this.loadFailed || this.isLoadingData) return Promise.resolve();
+    this.loadFailed = false;
+    this.moreDataAvailable = true;
+    return this.load();
   }
 
   /** Requests the next page and appends it. */
@@ -72,7 +86,10 @@ export class PagedList<Item> {
     } else {
       if (outcome.kind === 'refused') o.popup.error(outcome.error);
       else o.popup.connectionError();
-      if (o.failureEndsLoading) this.moreDataAvailable = false;
+      if (o.failureEndsLoading) {
+        this.moreDataAvailable = false;
+        this.loadFailed = true;
+      }
     }
     if (o.signalsCompletion) this.signalCompletion();
     this.isLoadingData = false;
@@ -83,6 +100,8 @@ export class PagedList<Item> {
 export class ListFrame {
   viewEntered = false;
   scrollHeight = '13px';
+  /** The list's scroll offset when it was last left, in pixels; the view scrolls back to it. */
+  leftAtOffset = 0;
   private offsetReader: (() => number) | null = null;
 
   /** The view tells the frame how to read its scroll offset. */
@@ -96,7 +115,8 @@ export class ListFrame {
 
   /** Run while the list is still on display, before it is hidden. */
   leave(): void {
-    this.scrollHeight = Math.round((this.offsetReader?.() ?? 0) + 13) + 'px';
+    this.leftAtOffset = Math.round(this.offsetReader?.() ?? 0);
+    this.scrollHeight = this.leftAtOffset + 13 + 'px';
     this.viewEntered = false;
   }
 }

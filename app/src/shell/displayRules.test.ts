@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { externalLinkTarget, nl2br, timerNumber, voteCount, exLink } from './displayRules';
+import { externalLinkTarget, nl2br, starRatingLabel, timerNumber, voteCount, exLink } from './displayRules';
+import { GenericHelperFunctions } from './GenericHelperFunctions';
 
 describe('timerNumber', () => {
   it.each([
@@ -80,5 +81,19 @@ describe('exLink', () => {
     const seen: string[] = [];
     exLink({ open: (url) => seen.push(url) }, href);
     expect(seen).toEqual(opened);
+  });
+});
+
+describe('starRatingLabel', () => {
+  const stars = new GenericHelperFunctions(() => 0.5);
+  it.each([
+    [4.9, 12, '5 out of 5 stars'],
+    [4.5, 3, '4.5 out of 5 stars'],
+    [3.3, 8, '3.5 out of 5 stars'],
+    [0.2, 1, '1 out of 5 stars'],
+    [4.5, 0, 'Not rated yet'],
+    ['4.5', '2', '4.5 out of 5 stars'],
+  ])('average %s of %s ratings reads "%s", as the pictures show it', (average, total, label) => {
+    expect(starRatingLabel(stars.ratingDeterminerInHtml(average, total))).toBe(label);
   });
 });

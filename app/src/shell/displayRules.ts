@@ -54,3 +54,14 @@ export function exLink(browser: SystemBrowser, href: string): void {
   const target = externalLinkTarget(href);
   if (target !== null) browser.open(target);
 }
+
+/**
+ * The spoken form of star markup, which screen readers get in place of its five pictures:
+ * "4.5 out of 5 stars", or "Not rated yet" for "TBD".
+ */
+export function starRatingLabel(starsInHtml: string): string {
+  const full = (starsInHtml.match(/fullstar\.png/g) ?? []).length;
+  const half = (starsInHtml.match(/halfstar\.png/g) ?? []).length;
+  if (full + half === 0) return 'Not rated yet';
+  return `${full + half / 2} out of 5 stars`;
+}

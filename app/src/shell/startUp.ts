@@ -14,6 +14,11 @@ export interface StartUpPorts {
   /** Where the player API looks for its ready callback. */
   global: { onYouTubeIframeAPIReady?: () => void };
   youtubeLoaderUrl: string;
+  /**
+   * Runs work that nothing waits for once the first screen is shown and the browser is idle,
+   * so that it stays off the first screen's way; at once where absent.
+   */
+  whenIdle?(work: () => void): void;
   /** Keyboard and status-bar control, where the phone offers them; absent in a browser. */
   phoneControls(): Promise<Partial<PhoneControls> | null>;
 }
@@ -24,10 +29,12 @@ export function startUp(shell: AppCtrl, ports: StartUpPorts): void {
     // A merchant page built before the phone was ready has its video wrapper in place already:
     // its ready callback and a readiness it has heard of are kept.
     shell.youtubeApiIsLoaded ??= false;
-    ports.insertScript(ports.youtubeLoaderUrl);
     ports.global.onYouTubeIframeAPIReady ??= () => {
       shell.youtubeApiIsLoaded = true;
     };
+    const requestPlayerApi = () => ports.insertScript(ports.youtubeLoaderUrl);
+    if (ports.whenIdle) ports.whenIdle(requestPlayerApi);
+    else requestPlayerApi();
     void styleThePhone(ports);
   });
   ports.lifecycle.onPause(() => shell.broadcast(DOWN_EVENTS.onAppsPause));

@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { axeViolations, expectAccessible } from '../support/a11y';
+import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+
+// Screens that this build has, with the title each shows; the screens still to come show their
+// nav bar and title, which must pass as well.
+const SCREENS: [string, string][] = [
+  ['#/tab/category', 'Orvane'],
+  ['#/tab/category/0', 'Food & Beverage'],
+  ['#/tab/category/0/99', 'Food & Beverage'],
+  ['#/tab/category/0/99/1', 'Details'],
+  ['#/tab/category/0/99/1/rating/4.5/3/Jade%20Garden/1', 'Rating'],
+  ['#/tab/category/0/99/1/feedback/4.5/3/Jade%20Garden/1/a%40b.example', 'Feedback'],
+  ['#/tab/category/0/99/1/outlet/4.5/3/Jade%20Garden/1', 'Outlet'],
+  ['#/tab/category/0/99/1/Jade%20Garden/3140000/101690000/1&frasl;2 Jalan', 'Location'],
+  ['#/tab/offer', 'Redeem'],
+  ['#/tab/offer/3', 'Detail'],
+  ['#/tab/news', 'Story'],
+  ['#/tab/news/detail/2', 'Detail'],
+  ['#/tab/passport', 'Lunder'],
+  ['#/tab/passport/login', 'Login'],
+  ['#/tab/passport/profileedit/forgotpassword', 'Password Reset'],
+  ['#/tab/passport/register', 'Passport'],
+  ['#/tab/passport/privacypolicy', 'Privacy Policy'],
+  ['#/tab/passport/terms', 'Terms'],
+  ['#/tab/passport/aboutus', 'About us'],
+  ['#/tab/passport/contactus', 'Contact Us'],
+  ['#/tab/passport/disclaimer', 'Disclaimer'],
+  ['#/tab/passport/profileedit', 'Edit Profile'],
+  ['#/tab/passport/profileedit/changepassword', 'Password'],
+];
+
+const listRows = (page: Page) => currentScreen(page).locator('.merchant-row');
+
+/** Waits until the screen on display has settled: its rows or its banner are in. */
+async function settle(page: Page, address: string) {
+  if (address === '#/tab/category/0/99') await expect(listRows(page)).toHaveCount(20);
+  if (address === '#/tab/category') await expect(page.locator('.category-row')).toHaveCount(5);
+  if (address === '#/tab/category/0') await expect(currentScreen(page).locator('.sub-row')).toHaveCount(9);
+  // Let transitions and fades end, so that colours are read as they finally stand.
+  await page.waitForTimeout(400);
+}
+
+/** Prints the findings of one screen, for the record of what axe found (not a pass/fail check). */
+async function report(page: Page, label: string) {
+  if (!process.env.ORVANE_AXE_REPORT) return;
+  const found = await axeViolations(page);
+  console.log(`AXE ${label}: ${found.map((f) => `${f.id}(${f.impact})×${f.count}`).join(', ') || 'none'}`);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility in ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('every screen passes axe', async ({ page }) => {
+      await page.goto('/');
+      for (const [address, title] of SCREENS) {
+        await page.evaluate((a) => (window.location.hash = a), address);
+        await expect(currentTitle(page), address).toHaveText(title);
+        await settle(page, address);
+        await report(page, `${scheme} ${address}`);
+        await expectAccessible(page);
+      }
+    });
+
+    test('the sort and search popovers and a notice pass axe', async ({ page }) => {
+      await page.goto('/#/tab/category/0/99');
+      await expect(listRows(page)).toHaveCount(20);
+      await currentScreen(page).locator('.sort-button').click();
+      const sort = page.locator('ion-popover.sort-popover');
+      await expect(sort.locator('.sort-option').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await report(page, `${scheme} sort popover`);
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+      await expect(sort).toBeHidden();
+
+      await currentScreen(page).locator('.search-button').click();
+      await expect(page.locator('ion-popover.search-popover input')).toBeVisible();
+      await page.waitForTimeout(400);
+      await report(page, `${scheme} search popover`);
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+
+      await page.route('**/serverfiles/v5/categoryAdsGetter.php', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"error":"The banner is <b>resting</b>"}' }),
+      );
+      // The home screen, opened for the first time, loads its banner: the refusal opens a notice.
+      await page.evaluate(() => (window.location.hash = '#/tab/category'));
+      await expect(openNotice(page)).toContainText('The banner is resting');
+      await page.waitForTimeout(400);
+      await report(page, `${scheme} notice`);
+      await expectAccessible(page);
+    });
+  });
+}
+
+/** Presses Tab until the element that `selector` finds has the focus (its host, for Ionic's controls). */
+async function tabTo(page: Page, selector: string) {
+  for (let press = 0; press < 60; press++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+test.describe('keyboard alone', () => {
+  test('the tab bar is a named navigation whose tabs work with Tab, Enter and Space', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.category-row')).toHaveCount(5);
+    await expect(page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab')).toHaveCount(4);
+    await tabTo(page, 'ion-tab-button[data-tab="offers"]');
+    await page.keyboard.press('Enter');
+    await expect(currentTitle(page)).toHaveText('Redeem');
+    await page.keyboard.press('Tab');
+    await expect(page.locator('ion-tab-button[data-tab="stories"]')).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(currentTitle(page)).toHaveText('Story');
+    // The focus stays in the tab bar, and the new screen is announced.
+    await expect(page.locator('ion-tab-button[data-tab="stories"]')).toBeFocused();
+    await expect(page.getByRole('status')).toHaveText('Story');
+  });
+
+  test('the sort popover: arrows move, Enter picks and closes, Escape changes nothing', async ({ page }) => {
+    await page.goto('/#/tab/category/1/99');
+    await expect(listRows(page)).toHaveCount(20);
+    const before = await listRows(page).locator('.merchant-name').allTextContents();
+    await tabTo(page, '.screen:not([style*="display: none"]) .sort-button');
+    await page.keyboard.press('Enter');
+    const sort = page.locator('ion-popover.sort-popover');
+    await expect(sort.getByRole('radiogroup', { name: 'Sort by:' })).toBeVisible();
+    await expect(sort.getByRole('radio', { name: 'Rating' })).toBeFocused();
+    for (let press = 0; press < 4; press++) await page.keyboard.press('ArrowDown');
+    await expect(sort.getByRole('radio', { name: 'Alphabetically' })).toBeFocused();
+    // Moving does not choose: the list is still the one it was.
+    await expect(sort).toBeVisible();
+    expect(await listRows(page).locator('.merchant-name').allTextContents()).toEqual(before);
+    await page.keyboard.press('Enter');
+    await expect(sort).toBeHidden();
+    await expect.poll(() => listRows(page).locator('.merchant-name').allTextContents()).not.toEqual(before);
+    const sorted = await listRows(page).locator('.merchant-name').allTextContents();
+
+    await tabTo(page, '.screen:not([style*="display: none"]) .sort-button');
+    await page.keyboard.press('Enter');
+    await expect(sort.getByRole('radio', { name: 'Alphabetically' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape');
+    await expect(sort).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(await listRows(page).locator('.merchant-name').allTextContents()).toEqual(sorted);
+  });
+
+  test('a row opened with Enter moves the focus to the new screen\'s title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.category-row')).toHaveCount(5);
+    await tabTo(page, '.category-row');
+    await page.keyboard.press('Enter');
+    await expect(currentTitle(page)).toHaveText('Food & Beverage');
+    await expect(currentScreen(page).locator('.nav-heading')).toBeFocused();
+    await expect(page).toHaveTitle('Orvane');
+  });
+});
+
+test('the nav bar\'s buttons are at least 44 by 44 pixels to tap', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('.category-row').first().click();
+  await expect(listRows(page)).toHaveCount(20);
+  for (const button of ['.nav-back', '.search-button', '.sort-button']) {
+    const box = (await currentScreen(page).locator(button).boundingBox())!;
+    expect([box.width >= 44, box.height >= 44], button).toEqual([true, true]);
+  }
+  await page.locator('ion-tab-button[data-tab="directory"]').click();
+  const refresh = (await currentScreen(page).locator('.refresh').boundingBox())!;
+  expect(Math.min(refresh.width, refresh.height)).toBeGreaterThanOrEqual(44);
+});

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+
+const list = (page: Page) => page.locator('[data-route="tab.category-list"]:visible');
+const rows = (page: Page) => list(page).locator('.merchant-row');
+const retryRow = (page: Page) => list(page).getByRole('button', { name: "Couldn't load more. Tap to retry" });
+
+async function scroller(page: Page) {
+  return list(page).locator('ion-content').evaluateHandle(
+    (content) => (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
+  );
+}
+async function scrollTo(page: Page, top: number | 'end') {
+  const element = await scroller(page);
+  await element.evaluate((el, to) => {
+    (el as HTMLElement).scrollTop = to === 'end' ? (el as HTMLElement).scrollHeight : to;
+  }, top);
+}
+const scrollTop = async (page: Page) => (await scroller(page)).evaluate((el) => (el as HTMLElement).scrollTop);
+const topOf = async (page: Page, index: number) => (await rows(page).nth(index).boundingBox())!.y;
+
+/** The merchant list's page requests, passed on or failed as the test says. */
+async function listRequests(page: Page) {
+  const control = { mode: 'pass' as 'pass' | 'refuse' | 'break' };
+  await page.route('**/serverfiles/v5/merchantInfiniteListGetter.php', (route) => {
+    if (control.mode === 'refuse') return route.fulfill({ contentType: 'application/json', body: '{"error":"The list is resting"}' });
+    if (control.mode === 'break') return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  return control;
+}
+
+test.describe('lists', () => {
+  test('a scrolled list comes back where it was left, after a merchant and after a change of tab', async ({ page }) => {
+    await page.goto('/#/tab/category/99/99');
+    await expect(rows(page)).toHaveCount(20);
+    await scrollTo(page, 'end');
+    await expect(rows(page)).toHaveCount(40);
+    await scrollTo(page, 1500);
+    await expect.poll(() => scrollTop(page)).toBe(1500);
+    const row = rows(page).nth(20);
+    const name = await row.locator('.merchant-name').textContent();
+    const y = await topOf(page, 20);
+
+    await row.click();
+    await expect(currentTitle(page)).toHaveText('Details');
+    await currentScreen(page).locator('.nav-back').click();
+    await expect(currentTitle(page)).toHaveText('All');
+    await expect.poll(() => topOf(page, 20)).toBeCloseTo(y, 0);
+    await expect(rows(page).nth(20).locator('.merchant-name')).toHaveText(name!);
+
+    await page.locator('ion-tab-button[data-tab="stories"]').click();
+    await expect(currentTitle(page)).toHaveText('Story');
+    await page.locator('ion-tab-button[data-tab="directory"]').click();
+    await expect(currentTitle(page)).toHaveText('All');
+    await expect.poll(() => topOf(page, 20)).toBeCloseTo(y, 0);
+    expect(await scrollTop(page)).toBe(1500);
+  });
+
+  test('a page that fails leaves a retry row, which asks for the same page again', async ({ page }) => {
+    const requests = await listRequests(page);
+    await page.goto('/#/tab/category/99/99');
+    await expect(rows(page)).toHaveCount(20);
+    requests.mode = 'break';
+    await scrollTo(page, 'end');
+    await expect(openNotice(page)).toContainText('Unable to connect to the server');
+    await expect(retryRow(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(20);
+    await expect(list(page).locator('.load-more')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // Still failing: the row stays for another try.
+    await retryRow(page).click();
+    await expect(retryRow(page)).toBeVisible();
+    requests.mode = 'pass';
+    await retryRow(page).click();
+    await expect(rows(page)).toHaveCount(40);
+    await expect(retryRow(page)).toHaveCount(0);
+    // The rows are page 1's, not page 0's again.
+    const names = await rows(page).locator('.merchant-name').allTextContents();
+    expect(new Set(names).size).toBe(40);
+  });
+
+  test('a first page that fails shows the retry row, not "No results found"', async ({ page }) => {
+    const requests = await listRequests(page);
+    requests.mode = 'refuse';
+    await page.goto('/#/tab/category/0/99');
+    const notice = openNotice(page);
+    await expect(notice).toContainText('The list is resting');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(retryRow(page)).toBeVisible();
+    await expect(list(page).locator('.no-results')).toHaveCount(0);
+    requests.mode = 'pass';
+    await retryRow(page).press('Enter');
+    await expect(rows(page)).toHaveCount(20);
+    await expect(retryRow(page)).toHaveCount(0);
+  });
+});
