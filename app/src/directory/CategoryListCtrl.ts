@@ -1,8 +1,8 @@
 import { merchantLogoUrl } from '../backend/imageUrls';
 import type { MerchantListRecord, MerchantListReply } from '../backend/replies';
 import { num, text } from '../backend/values';
-import { ListFrame, PagedList } from '../shell/PagedList';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { ListScreenCtrl } from '../shell/ListScreenCtrl';
+import { PagedList } from '../shell/PagedList';
 import { SubCategories, type SubCategoryEntry } from './SubCategories';
 
 export const PAGE_SIZE = 20;
@@ -21,10 +21,9 @@ export interface MerchantRow extends MerchantListRecord {
 }
 
 /** One sub-category's, one category's or the whole directory's merchants, twenty to a page. */
-export class CategoryListCtrl extends ScreenCtrl {
+export class CategoryListCtrl extends ListScreenCtrl<MerchantRow> {
   readonly tempParams = this.params;
   readonly selectedSubCategory: Pick<SubCategoryEntry, 'name'> | null = findListName(this.params);
-  readonly frame = new ListFrame();
   getterMode = 2;
   readonly radioData = { chosen: this.ctx.shell.userSortPreference };
   beforeChosen = this.radioData.chosen;
@@ -59,21 +58,6 @@ export class CategoryListCtrl extends ScreenCtrl {
     return this.selectedSubCategory?.name ?? '';
   }
 
-  get viewEntered(): boolean {
-    return this.frame.viewEntered;
-  }
-  get scrollHeight(): string {
-    return this.frame.scrollHeight;
-  }
-  get pageNumber(): number {
-    return this.list.pageNumber;
-  }
-  get moreDataAvailable(): boolean {
-    return this.list.moreDataAvailable;
-  }
-  get isLoadingData(): boolean {
-    return this.list.isLoadingData;
-  }
   get merchantListInfo(): MerchantRow[] {
     return this.list.items;
   }
@@ -87,14 +71,6 @@ export class CategoryListCtrl extends ScreenCtrl {
 
   enter(): void {
     this.frame.enter();
-  }
-
-  afterLeave(): void {
-    this.frame.leave();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.load();
   }
 
   clearList(): void {

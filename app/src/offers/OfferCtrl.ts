@@ -1,7 +1,7 @@
 import { offerLogoUrl, offerPictureUrl } from '../backend/imageUrls';
 import type { OfferListReply, OfferSummaryRecord } from '../backend/replies';
-import { ListFrame, PagedList } from '../shell/PagedList';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { ListScreenCtrl } from '../shell/ListScreenCtrl';
+import { PagedList } from '../shell/PagedList';
 import { loggedInName } from './session';
 
 export const PAGE_SIZE = 20;
@@ -12,8 +12,7 @@ export interface OfferRow extends OfferSummaryRecord {
 }
 
 /** The Redeem tab: the merchants' offers, twenty to a page, in the order the backend sends them. */
-export class OfferCtrl extends ScreenCtrl {
-  readonly frame = new ListFrame();
+export class OfferCtrl extends ListScreenCtrl<OfferRow> {
   /** Counts requests to scroll the list to its end; the view scrolls on each change. */
   scrollToBottomRequests = 0;
   readonly list: PagedList<OfferRow> = PagedList.create<OfferListReply, OfferRow>({
@@ -33,35 +32,12 @@ export class OfferCtrl extends ScreenCtrl {
     this.clearList();
   }
 
-  get viewEntered(): boolean {
-    return this.frame.viewEntered;
-  }
-  get scrollHeight(): string {
-    return this.frame.scrollHeight;
-  }
-  get pageNumber(): number {
-    return this.list.pageNumber;
-  }
-  get moreDataAvailable(): boolean {
-    return this.list.moreDataAvailable;
-  }
-  get isLoadingData(): boolean {
-    return this.list.isLoadingData;
-  }
   get offerListInfo(): OfferRow[] {
     return this.list.items;
   }
 
   afterEnter(): void {
     this.frame.enter();
-  }
-
-  afterLeave(): void {
-    this.frame.leave();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.load();
   }
 
   clearList(): void {

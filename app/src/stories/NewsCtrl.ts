@@ -1,7 +1,7 @@
 import { storyPictureUrl } from '../backend/imageUrls';
 import type { NewsListReply, NewsSummaryRecord } from '../backend/replies';
-import { ListFrame, PagedList } from '../shell/PagedList';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { ListScreenCtrl } from '../shell/ListScreenCtrl';
+import { PagedList } from '../shell/PagedList';
 
 export const PAGE_SIZE = 10;
 
@@ -10,8 +10,7 @@ export interface NewsCard extends NewsSummaryRecord {
 }
 
 /** The Story tab: every story as a picture card, ten to a page, in the server's order. */
-export class NewsCtrl extends ScreenCtrl {
-  readonly frame = new ListFrame();
+export class NewsCtrl extends ListScreenCtrl<NewsCard> {
   readonly list: PagedList<NewsCard> = PagedList.create<NewsListReply, NewsCard>({
     pageSize: PAGE_SIZE,
     request: (page) => this.ctx.services.NewsListGetter.getNewsListInfo(page),
@@ -29,35 +28,12 @@ export class NewsCtrl extends ScreenCtrl {
     this.clearList();
   }
 
-  get viewEntered(): boolean {
-    return this.frame.viewEntered;
-  }
-  get scrollHeight(): string {
-    return this.frame.scrollHeight;
-  }
-  get pageNumber(): number {
-    return this.list.pageNumber;
-  }
-  get moreDataAvailable(): boolean {
-    return this.list.moreDataAvailable;
-  }
-  get isLoadingData(): boolean {
-    return this.list.isLoadingData;
-  }
   get newsListInfo(): NewsCard[] {
     return this.list.items;
   }
 
   afterEnter(): void {
     this.frame.enter();
-  }
-
-  afterLeave(): void {
-    this.frame.leave();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.load();
   }
 
   clearList(): void {
