@@ -1,20 +1,20 @@
 import vue from '@vitejs/plugin-vue';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
 /** Writes a .br and a .gz beside each text file, so the server sends them without compressing per request. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'orvane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const walk = async (dir: string): Promise<string[]> => {
@@ -117,13 +117,12 @@ export const VUE_FLAGS = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 };
 
-const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
-
-export default defineConfig({
-  // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
-  base: './',
-  define: VUE_FLAGS,
-  plugins: [
+/**
+ * How the app is built, also used for the benchmark's bare Ionic page so that the two compare
+ * like with like.
+ */
+export function buildPlugins(): Plugin[] {
+  return [
     vue({
       template: {
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') },
@@ -131,11 +130,22 @@ export default defineConfig({
     }),
     ionicPieces(),
     precompress(),
-  ],
+  ];
+}
+
+export const BUILD_TARGET = 'es2020';
+
+const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
+
+export default defineConfig({
+  // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
+  base: './',
+  define: VUE_FLAGS,
+  plugins: buildPlugins(),
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {
-    target: 'es2020',
+    target: BUILD_TARGET,
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     manifest: true,
