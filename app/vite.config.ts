@@ -133,7 +133,11 @@ export function buildPlugins(): Plugin[] {
   ];
 }
 
-export const BUILD_TARGET = 'es2020';
+/**
+ * The web views the app runs in run ES2022 syntax natively (class fields, logical assignment);
+ * rewriting it for older engines costs size and start-up time on a slow phone.
+ */
+export const BUILD_TARGET = 'es2022';
 
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
 
