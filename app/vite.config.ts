@@ -1,19 +1,20 @@
 import vue from '@vitejs/plugin-vue';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
 /** Writes a .br and a .gz beside each text file, so the server sends them without compressing per request. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'orvane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const walk = async (dir: string): Promise<string[]> => {
@@ -36,56 +37,131 @@ function precompress(): Plugin {
   };
 }
 
+/** The one look the app uses; `setUpIonic` sets the same. */
+export const IONIC_MODE = 'ios';
+const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const IONIC_INITIALIZE = 'virtual:ionic-initialize';
+
+/** The end of the JS string literal that starts at `at` (a quote). */
+function stringEnd(code: string, at: number): number {
+  const quote = code[at];
+  for (let i = at + 1; i < code.length; i++) {
+    if (code[i] === '\\') i++;
+    else if (code[i] === quote) return i + 1;
+  }
+  return -1;
+}
+
 /**
- * The app opens on the home screen, whose code is its own chunk: let the page fetch that chunk
- * (and what it imports) alongside the entry instead of after it has run.
+ * Each Ionic component carries a stylesheet per look (`get style(){return{ios:"…",md:"…"}}`);
+ * the app shows one, so the other's text is dropped.
  */
-function preloadHomeScreen(): Plugin {
-  const HOME = /src\/directory\/Category(Ctrl\.ts|View\.vue)$/;
+export function dropOtherModeStyles(code: string, keep: string): string {
+  const marker = 'get style(){return{';
+  let out = '';
+  let from = 0;
+  for (let at = code.indexOf(marker); at >= 0; at = code.indexOf(marker, at + 1)) {
+    let i = at + marker.length;
+    const parts: string[] = [];
+    for (;;) {
+      const name = /^(\w+):/.exec(code.slice(i, i + 20))?.[1];
+      if (!name || !'"\''.includes(code[i + name.length + 1])) break;
+      const start = i + name.length + 1;
+      const end = stringEnd(code, start);
+      if (end < 0) break;
+      parts.push(name + ':' + (name === keep ? code.slice(start, end) : '""'));
+      i = end;
+      if (code[i] !== ',') break;
+      i++;
+    }
+    if (code[i - 1] === ',' || code[i] !== '}' || !parts.some((part) => part.startsWith(keep + ':'))) continue;
+    out += code.slice(from, at + marker.length) + parts.join(',');
+    from = i;
+  }
+  return out + code.slice(from);
+}
+
+/**
+ * Ionic's per-component modules as the bundler should see them: free of side effects (a module
+ * whose exports go unused is dropped), with only the app's look, and `initialize` importable
+ * without the components index, which re-exports the overlays, gestures and animations.
+ */
+export function ionicPieces(): Plugin {
+  const require = createRequire(import.meta.url);
   return {
-    name: 'orvane-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const take = (file: string) => {
-          const chunk = byFile.get(file);
-          if (!chunk || scripts.has(file) || chunk.isEntry) return;
-          scripts.add(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(take);
-        };
-        for (const chunk of chunks) if (chunk.facadeModuleId && HOME.test(chunk.facadeModuleId)) take(chunk.fileName);
-        return [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
-        ];
-      },
+    name: 'orvane-ionic-pieces',
+    resolveId(id) {
+      return id === IONIC_INITIALIZE ? '\0' + IONIC_INITIALIZE : null;
+    },
+    async load(id) {
+      if (id !== '\0' + IONIC_INITIALIZE) return null;
+      const index = require.resolve('@ionic/core/components/index.js');
+      const source = await readFile(index, 'utf8');
+      for (const [, names, from] of source.matchAll(/export\{([^}]*)\}from"(\.\/[^"]+)"/g)) {
+        const local = /(?:^|,)\s*(\w+) as initialize\s*(?:,|$)/.exec(names)?.[1];
+        if (local) return `export { ${local} as initialize } from ${JSON.stringify(join(dirname(index), from))};`;
+      }
+      this.error('@ionic/core/components/index.js no longer re-exports initialize from one of its modules');
+    },
+    transform(code, id) {
+      if (!IONIC_COMPONENTS.test(id)) return null;
+      return { code: dropOtherModeStyles(code, IONIC_MODE), map: null, moduleSideEffects: false };
     },
   };
 }
+
+/** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
+export const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
+/**
+ * How the app is built, also used for the benchmark's bare Ionic page so that the two compare
+ * like with like.
+ */
+export function buildPlugins(): Plugin[] {
+  return [
+    vue({
+      template: {
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') },
+      },
+    }),
+    ionicPieces(),
+    precompress(),
+  ];
+}
+
+/**
+ * The web views the app runs in run ES2022 syntax natively (class fields, logical assignment);
+ * rewriting it for older engines costs size and start-up time on a slow phone.
+ */
+export const BUILD_TARGET = 'es2022';
 
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
 
 export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
-  plugins: [
-    vue({
-      template: {
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') },
-      },
-    }),
-    preloadHomeScreen(),
-    precompress(),
-  ],
+  define: VUE_FLAGS,
+  plugins: buildPlugins(),
   // The manifest lets the size benchmark find what the home route loads.
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, manifest: true },
+  // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
+  build: {
+    target: BUILD_TARGET,
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // main.ts brings the home screen into the entry on purpose; its route's import() then finds it loaded.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src[\\/]directory[\\/]Category(Ctrl\.ts|View\.vue)/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/serverfiles', '/categoryAdsImages', '/subcategoryAdsImage', '/merchantImages', '/offerImages', '/newsImages']

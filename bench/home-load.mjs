@@ -1,11 +1,16 @@
-// Time until the home screen's category rows show, on a throttled phone network and a slowed
-// CPU, with the server's compressed files and without them. Needs Chromium (CHROMIUM_PATH or PATH).
+// How long the home screen takes to show "All Categories" on a slow phone, against a bare Ionic
+// page built from the same Vue and Ionic (the yardstick), both served compressed by the
+// reference server. Runs alternate between the two in one browser; the medians are compared.
+// Also reports the load event, the largest picture's paint, and when the pictures and the ads
+// request went out. Fails when the home screen takes more than 1.4 times the yardstick.
+// Needs Chromium (CHROMIUM_PATH or PATH).
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -13,53 +18,126 @@ const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chro
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
+export const READY_RATIO_BUDGET = 1.4;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-const log = join(dataDir, 'server.log');
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
-  stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
+// Reports when a row reading "All Categories" is first on screen, measured in the page from
+// navigation start, and keeps the largest-contentful-paint entries.
+const PROBE = `
+window.__bench = { lcp: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });
+window.__bench.ready = new Promise((resolve) => {
+  const check = () => {
+    for (const label of document.querySelectorAll('ion-label')) {
+      if (label.textContent.trim() !== 'All Categories') continue;
+      const box = label.getBoundingClientRect();
+      if (box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
+          label.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return resolve(performance.now());
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 });
-let url;
-for (let i = 0; i < 300 && !url; i++) {
-  await new Promise((r) => setTimeout(r, 100));
-  url = /running at (http:\/\/\S+)/.exec(readFileSync(log, 'utf8'))?.[1];
+`;
+
+async function buildYardstick(site) {
+  await build({
+    configFile: join(root, 'bench', 'hello', 'vite.config.ts'),
+    build: { outDir: join(site, 'hello'), emptyOutDir: true },
+    logLevel: 'warn',
+  });
 }
-if (!url) throw new Error('the server did not start');
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
-});
+async function startServer(dataDir, appDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const log = join(dataDir, 'server.log');
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+    stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
+  });
+  for (let i = 0; i < 600; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const url = /running at (http:\/\/\S+)/.exec(readFileSync(log, 'utf8'))?.[1];
+    if (url) return { server, url };
+  }
+  server.kill('SIGTERM');
+  throw new Error('the server did not start');
+}
 
-async function load(compressed) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+async function load(browser, address) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  // The outside services are not part of the measurement.
   await page.route(/^https:/, (route) => route.fulfill({ body: '' }));
+  await page.addInitScript(PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (!compressed) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
-  const start = Date.now();
-  await page.goto(url);
-  await page.locator('.category-row').first().waitFor({ state: 'visible', timeout: 120_000 });
-  const elapsed = Date.now() - start;
+  await page.goto(address, { waitUntil: 'commit' });
+  const ready = await page.evaluate(() => window.__bench.ready);
+  await page.waitForLoadState('load', { timeout: 120_000 });
+  // Let the first picture paint; the largest paint is read after it.
+  await page.waitForTimeout(1500);
+  const figures = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const resources = performance.getEntriesByType('resource');
+    const pictures = resources.filter((r) => r.name.includes('/categoryAdsImages/'));
+    const ads = resources.find((r) => r.name.endsWith('categoryAdsGetter.php'));
+    const [first, ...later] = [...pictures].sort((a, b) => a.startTime - b.startTime);
+    return {
+      load: navigation.loadEventStart,
+      lcp: window.__bench.lcp,
+      adsRequest: ads?.startTime,
+      firstPictureEnd: first?.responseEnd,
+      laterPicturesStart: later.length > 0 ? Math.min(...later.map((p) => p.startTime)) : undefined,
+      swiper: resources.some((r) => r.name.includes('swiperKit')),
+    };
+  });
   await context.close();
-  return elapsed;
+  return { ready, ...figures };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => (x === undefined ? '-' : `${Math.round(x)} ms`);
+
+const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+const site = join(work, 'site');
+cpSync(join(root, 'app', 'dist'), site, { recursive: true });
+await buildYardstick(site);
+const { server, url } = await startServer(join(work, 'data'), site);
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
+});
+let failed = false;
 try {
-  for (const compressed of [true, false]) {
-    const times = [];
-    for (let i = 0; i < ROUNDS; i++) times.push(await load(compressed));
-    console.log(`home on a slow phone network, ${compressed ? 'compressed' : 'uncompressed'}: median ${median(times)} ms (${times.join(', ')})`);
+  const runs = { home: [], hello: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    runs.home.push(await load(browser, url));
+    runs.hello.push(await load(browser, url + 'hello/index.html'));
+  }
+  const pick = (list, key) => median(list.map((r) => r[key]).filter((x) => x !== undefined));
+  const home = Object.fromEntries(['ready', 'load', 'lcp', 'adsRequest', 'firstPictureEnd', 'laterPicturesStart'].map((k) => [k, pick(runs.home, k)]));
+  const hello = { ready: pick(runs.hello, 'ready'), load: pick(runs.hello, 'load') };
+  const ratio = home.ready / hello.ready;
+  console.log(`home on a slow phone (CPU ${CPU_SLOWDOWN}x, ${NETWORK.latency} ms, 1.6 Mbit/s), median of ${ROUNDS}:`);
+  console.log(`  "All Categories" shown: home ${ms(home.ready)} (${runs.home.map((r) => Math.round(r.ready)).join(', ')}), ` +
+    `bare Ionic page ${ms(hello.ready)} (${runs.hello.map((r) => Math.round(r.ready)).join(', ')}): ratio ${ratio.toFixed(2)} (budget ${READY_RATIO_BUDGET})`);
+  console.log(`  load event: home ${ms(home.load)}, bare Ionic page ${ms(hello.load)}; largest paint on home ${ms(home.lcp)}`);
+  console.log(`  home: ads request sent at ${ms(home.adsRequest)}, first picture in at ${ms(home.firstPictureEnd)}, ` +
+    `later pictures asked for from ${ms(home.laterPicturesStart)}; Swiper fetched in ${runs.home.filter((r) => r.swiper).length} of ${ROUNDS} runs`);
+  if (ratio > READY_RATIO_BUDGET) {
+    console.error(`the home screen shows more than ${READY_RATIO_BUDGET} times later than the bare Ionic page`);
+    failed = true;
   }
 } finally {
   await browser.close();
   server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await new Promise((r) => server.once('exit', r));
+  rmSync(work, { recursive: true, force: true });
 }
+if (failed) process.exit(1);

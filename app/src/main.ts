@@ -28,6 +28,10 @@ import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
 import { NAVIGATOR } from './shell/views/keys';
 import './theme.css';
+// The app opens on the home screen: its code comes with the entry, so showing it needs no
+// further round trip (its route still imports it, and finds it already loaded).
+import './directory/CategoryCtrl';
+import './directory/CategoryView.vue';
 
 type ScreenClass = new (context: AppContext, params: RouteParams) => object;
 

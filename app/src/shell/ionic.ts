@@ -1,10 +1,13 @@
 // Ionic's components one by one: the framework wrapper would ship every component. These are
-// the shell's; a screen defines the further ones it uses, so they load with it.
-import { initialize } from '@ionic/core/components';
+// the shell's; a screen defines the further ones it uses, so they load with it. `initialize`
+// comes on its own: through the components index it would bring overlays, gestures and
+// animations into the entry as soon as any lazy chunk imports that index.
+import { initialize } from 'virtual:ionic-initialize';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -14,8 +17,8 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+// One icon component, Ionic's own: ionicons' copy would bring a second component runtime.
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
   bag, bookOutline, chevronBack, cubeOutline, ellipsisHorizontal, listOutline, refresh, search,
 } from 'ionicons/icons';
@@ -29,8 +32,8 @@ export function setUpIonic(): void {
   // Alert bodies take markup that our sanitizer has already cleaned.
   initialize({ innerHTMLTemplatesEnabled: true, mode: 'ios' });
   for (const define of [
-    defineApp, defineButton, defineButtons, defineContent, defineHeader, 
-    defineItem, defineLabel, defineList, 
+    defineApp, defineButton, defineButtons, defineContent, defineHeader,
+    defineItem, defineLabel, defineList,
     defineSpinner, defineTabBar, defineTabButton,
     defineTitle, defineToolbar, defineIcon,
   ]) {

@@ -1,0 +1,23 @@
+import type { swiperKit } from './swiperKit';
+
+/** Swiper's class and the modules the app's carousels use. */
+export type SwiperKit = typeof swiperKit;
+export type { Swiper, SwiperOptions } from 'swiper/types';
+
+let loading: Promise<SwiperKit> | null = null;
+
+/**
+ * Fetches Swiper's code and styles once, the first time a carousel has to move, so they stay off
+ * the first screen's path. Every carousel loads it through here, so the app ships it as one chunk.
+ * A failed fetch (offline) is tried again at the next call.
+ */
+export function loadSwiper(): Promise<SwiperKit> {
+  if (!loading) {
+    const attempt = import('./swiperKit').then((module) => module.swiperKit);
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
