@@ -41,6 +41,7 @@ export function precompress(): Plugin {
 export const IONIC_MODE = 'ios';
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 const IONIC_INITIALIZE = 'virtual:ionic-initialize';
+const IONIC_PALETTES = /[\\/]@ionic[\\/]core[\\/]css[\\/]palettes[\\/][^?]*\.css($|\?)/;
 
 /** The end of the JS string literal that starts at `at` (a quote). */
 function stringEnd(code: string, at: number): number {
@@ -110,6 +111,20 @@ export function ionicPieces(): Plugin {
   };
 }
 
+/** Ionic's palettes set their colours for each look; the other look's rule is dropped. */
+export function ionicPaletteForMode(): Plugin {
+  const other = IONIC_MODE === 'ios' ? 'md' : 'ios';
+  const rule = new RegExp(`:root\\.${other}(\\s[^{]*)?\\{[^}]*\\}`, 'g');
+  return {
+    name: 'orvane-ionic-palette',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!IONIC_PALETTES.test(id)) return null;
+      return { code: code.replace(rule, ''), map: null };
+    },
+  };
+}
+
 /** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
 export const VUE_FLAGS = {
   __VUE_OPTIONS_API__: 'false',
@@ -129,6 +144,7 @@ export function buildPlugins(): Plugin[] {
       },
     }),
     ionicPieces(),
+    ionicPaletteForMode(),
     precompress(),
   ];
 }

@@ -12,7 +12,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -27,6 +26,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// The phone's dark setting is followed; the app's own colours for it are in theme.css.
+import '@ionic/core/css/palettes/dark.system.css';
 
 export function setUpIonic(): void {
   // Alert bodies take markup that our sanitizer has already cleaned.
@@ -34,7 +35,7 @@ export function setUpIonic(): void {
   for (const define of [
     defineApp, defineButton, defineButtons, defineContent, defineHeader,
     defineItem, defineLabel, defineList,
-    defineSpinner, defineTabBar, defineTabButton,
+    defineTabBar, defineTabButton,
     defineTitle, defineToolbar, defineIcon,
   ]) {
     define();
