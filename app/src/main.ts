@@ -9,6 +9,7 @@ import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
   phoneLifecycle, systemBrowser,
 } from './platform/webPlatform';
+import { youtubePlayerApi } from './platform/youtubePlayerApi';
 import { FALLBACK_ADDRESS, routes, tabs } from './routes';
 import type { AppContext } from './shell/AppContext';
 import type { RouteParams } from './shell/navigation/types';
@@ -35,6 +36,7 @@ const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
 const popup = new PopupHandler(ionicAlertPort, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
+const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
 
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
@@ -54,6 +56,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       random,
       browser: systemBrowser,
       dialer: phoneDialer,
+      youtubeApi,
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
     markRaw(module.View as object);

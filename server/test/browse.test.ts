@@ -177,6 +177,32 @@ describe('merchant detail and outlets', () => {
     }
   });
 
+  it('has every case of the merchant page among the demo merchants', async () => {
+    const decoded = (value: unknown) =>
+      String(value ?? '').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+    const pages: Record<string, unknown>[] = [];
+    for (let id = 1; id <= 107; id++) pages.push((await server.post('merchantInfoGetter.php', { id: String(id) })).body);
+    const cases: Record<string, (m: Record<string, unknown>) => boolean> = {
+      'a long description and a long notice': (m) => decoded(m.description).length > 400 && decoded(m.notice).length > 400,
+      'a short notice': (m) => decoded(m.notice).length > 0 && decoded(m.notice).length <= 400,
+      'a long promotion with a title': (m) => m.promotion_exist === 1 && m.promotion_title !== '' && decoded(m.promotion_content).length > 60,
+      'a short promotion with a title': (m) => m.promotion_exist === 1 && m.promotion_title !== '' && decoded(m.promotion_content).length <= 60,
+      'a promotion without a title': (m) => m.promotion_exist === 1 && m.promotion_title === '',
+      'a gallery of several pictures and a video': (m) => Number(m.gallery_total_image) >= 2 && m.video !== '',
+      'no e-mail': (m) => m.email === '',
+      'no website': (m) => m.website === '',
+      'a website without a scheme': (m) => /^www\./.test(String(m.website)),
+      'no address': (m) => m.address === '',
+      'an address with "/"': (m) => decoded(m.address).includes('/'),
+      'latitude 0': (m) => m.latitude === 0,
+      'no latitude': (m) => m.latitude === null,
+      'outlets': (m) => m.outlet === 1,
+      'no votes': (m) => m.total_rate === 0,
+    };
+    const missing = Object.keys(cases).filter((name) => !pages.some(cases[name]));
+    expect(missing).toEqual([]);
+  });
+
   it('accepts the id as a number too, and refuses an unknown id', async () => {
     expect((await server.post('merchantInfoGetter.php', { id: 3 })).body.merchant_id).toBe(3);
     expect((await server.post('merchantInfoGetter.php', { id: '99999' })).body).toEqual({ error: 'No merchant found' });

@@ -1,4 +1,328 @@
+import { galleryImageUrl, imageNumbers, merchantLogoUrl, promotionImageUrl } from '../backend/imageUrls';
+import type { Outcome } from '../backend/Outcome';
+import type { MerchantInfoReply } from '../backend/replies';
+import { int, num, text } from '../backend/values';
+import { DOWN_EVENTS } from '../shell/AppCtrl';
+import { externalLinkTarget } from '../shell/displayRules';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { YoutubeFactory } from './YoutubeFactory';
 
-/** The screen's state and operations arrive with its feature; until then it shows its title and nav bar. */
-export class CategoryItemCtrl extends ScreenCtrl {}
+/** The texts of the record that arrive HTML-escaped, decoded in this order. */
+const DECODED_TEXTS = [
+  'merchant_name', 'operation_hour', 'promotion_title', 'promotion_content', 'summary', 'description', 'notice', 'address',
+] as const;
+
+/** Texts the page shows or passes on as they came; absent or null reads as the empty text. */
+const PLAIN_TEXTS = ['video', 'email', 'website', 'contact_number'] as const;
+
+/** The record of request 4 as the page shows it: texts decoded, addresses and previews added. */
+export interface MerchantRecord extends Omit<MerchantInfoReply, 'promotion_title'> {
+  promotion_title: string;
+  /** The decoded address, slash-encoded: the form in which it travels in the map route. */
+  addressEncoded: string;
+  promoPhoto?: string;
+  promotion_content_less?: string;
+  description_less?: string;
+  notice_less?: string;
+  logo: string;
+  starsInHtml: string;
+}
+
+/**
+ * The preview of a text longer than `length`: its first `length` characters and "...", cut
+ * earlier when one of the seven positions up to `length` holds a "<" (the nearest one wins,
+ * and it goes together with the character before it), so that a tag is rarely cut through.
+ */
+export function textTruncate(value: string, length: number): string {
+  let cut = length;
+  for (let i = 0; i <= 6; i++) {
+    if (value.charAt(length - i) === '<') {
+      cut = length - 1 - i;
+      break;
+    }
+  }
+  return value.slice(0, cut) + '...';
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * The address that the website row opens: the text with "http://" in front unless it starts
+ * with a scheme and "://" (in any case), percent-encoded as a tapped link is. Null for what is
+ * not a plain web address once so completed ("javascript:…", "mailto:…", "ftp://…", no host).
+ */
+export function websiteAddress(website: string): string | null {
+  const given = website.trim();
+  if (given === '') return null;
+  const candidate = /^[a-z][a-z0-9+.-]*:\/\//i.test(given) ? given : 'http://' + given;
+  try {
+    const parsed = new URL(candidate);
+    // A user name in front of the host ("mailto:a@b.example" once completed) only disguises the host.
+    if (!WEB_SCHEMES.has(parsed.protocol) || parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') return null;
+  } catch {
+    return null;
+  }
+  return externalLinkTarget(candidate);
+}
+
+/** The merchant's page: one record, fetched after every entry, shown as one scrolling page. */
+export class CategoryItemCtrl extends ScreenCtrl {
+  readonly selectedCategoryId = this.params.categoryId;
+  readonly selectedSubCategoryId = this.params.subcategoryId;
+  readonly merchantInfoId = this.params.itemId;
+  merchantInfo: MerchantRecord | null = null;
+  viewEntered = false;
+  scrollHeight = '0px';
+  images: string[] = [];
+  promotionClicked: boolean | undefined = undefined;
+  descriptionClicked: boolean | undefined = undefined;
+  noticeClicked: boolean | undefined = undefined;
+
+  /** The gallery overlay is built the first time it opens, so the page's first paint never waits for it. */
+  galleryBuilt = false;
+  galleryOpen = false;
+  /** The slide the overlay shows; set before it opens. */
+  gallerySlide = 0;
+
+  youtubeSetup = false;
+  youtubeApiResetup = false;
+  /** The element that hosts this page's player. */
+  playerElementId = 'player';
+
+  /** Numbers of the record requests, so that a reply older than the one shown is dropped. */
+  private requestsSent = 0;
+  private requestApplied = 0;
+  private offsetReader: (() => number) | null = null;
+
+  init(): void {
+    this.playerElementId = this.youtube.newPlayerElementId();
+    this.ctx.onDown(DOWN_EVENTS.loadedApi, () => this.onLoadedApi());
+    this.ctx.onDown(DOWN_EVENTS.onAppsPause, () => this.stopVideo());
+  }
+
+  private get youtube(): YoutubeFactory {
+    return YoutubeFactory.of(this.ctx.youtubeApi, this.ctx.shell);
+  }
+
+  /** The page is on display with its record; otherwise only the spinner shows. */
+  get pageShown(): boolean {
+    return this.merchantInfo !== null && this.viewEntered;
+  }
+
+  get hasVideo(): boolean {
+    return this.merchantInfo !== null && this.merchantInfo.video !== '';
+  }
+
+  /** Whether the telephone row has a number to dial: a record without one shows "+" only. */
+  get canDial(): boolean {
+    return /\d/.test(this.merchantInfo?.contact_number ?? '');
+  }
+
+  /** The view tells the page how to read its scroll offset. */
+  attachScrollOffset(reader: () => number): void {
+    this.offsetReader = reader;
+  }
+
+  afterEnter(): void {
+    void this.getMerchantInfo();
+    this.viewEntered = true;
+  }
+
+  beforeLeave(): void {
+    this.stopVideo();
+    // The overlay lies above every screen: it must not stay over the next one.
+    this.closeModal();
+  }
+
+  afterLeave(): void {
+    this.scrollHeight = Math.round(this.offsetReader?.() ?? 0) + 'px';
+    this.viewEntered = false;
+  }
+
+  discard(): void {
+    this.galleryOpen = false;
+    this.galleryBuilt = false;
+    this.youtube.forgetPlayer(this.playerElementId);
+  }
+
+  async getMerchantInfo(): Promise<void> {
+    const sent = ++this.requestsSent;
+    const outcome: Outcome<MerchantInfoReply> = await this.ctx.services.MerchantInfoGetter.getMerchantInfo(this.merchantInfoId);
+    // Two quick entries on a slow network: the page never goes back to the older record.
+    if (sent < this.requestApplied) return;
+    if (outcome.kind === 'failed') {
+      this.ctx.popup.connectionError();
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      this.ctx.popup.error(outcome.error);
+      return;
+    }
+    this.requestApplied = sent;
+    this.applyRecord(outcome.reply);
+  }
+
+  private applyRecord(reply: MerchantInfoReply): void {
+    const helpers = this.ctx.helpers;
+    const record = { ...reply } as unknown as MerchantRecord;
+    const writable = record as unknown as Record<string, unknown>;
+    for (const key of DECODED_TEXTS) writable[key] = helpers.htmlspecialchars_decode(reply[key]);
+    for (const key of PLAIN_TEXTS) writable[key] = text(reply[key]);
+    record.addressEncoded = helpers.encodeSlashChar(record.address);
+    record.contact_number = '+' + record.contact_number;
+
+    const id = this.merchantInfoId;
+    const sc = this.ctx.serviceConstant;
+    this.images = imageNumbers(reply.gallery_total_image).map((i) => galleryImageUrl(sc, id, reply.gallery_folder_version, i));
+
+    if (num(reply.promotion_exist) === 1) {
+      record.promoPhoto = promotionImageUrl(sc, id, reply.promotion_folder_version);
+      if (record.promotion_content.length <= 60) {
+        this.promotionClicked = true;
+      } else {
+        this.promotionClicked = false;
+        record.promotion_content_less = textTruncate(record.promotion_content, 50);
+      }
+    }
+    if (record.description.length <= 400) {
+      this.descriptionClicked = true;
+    } else {
+      this.descriptionClicked = false;
+      record.description_less = textTruncate(record.description, 220);
+    }
+    if (record.notice !== '') {
+      if (record.notice.length <= 400) {
+        this.noticeClicked = true;
+      } else {
+        this.noticeClicked = false;
+        record.notice_less = textTruncate(record.notice, 220);
+      }
+    }
+    record.logo = merchantLogoUrl(sc, id, reply.logo_folder_version);
+    record.starsInHtml = helpers.ratingDeterminerInHtml(reply.avg_rating, reply.total_rate);
+    this.merchantInfo = record;
+  }
+
+  /** One name for the row of star pictures. */
+  get starsLabel(): string {
+    const record = this.merchantInfo;
+    if (!record || record.starsInHtml === 'TBD') return 'Not rated yet';
+    return `${Math.round(num(record.avg_rating) * 10) / 10} out of 5 stars`;
+  }
+
+  textTruncate(value: string, length: number): string {
+    return textTruncate(value, length);
+  }
+
+  get hasPromotion(): boolean {
+    return this.merchantInfo !== null && num(this.merchantInfo.promotion_exist) === 1;
+  }
+
+  get hasOutlets(): boolean {
+    return this.merchantInfo !== null && num(this.merchantInfo.outlet) === 1;
+  }
+
+  get hasGallery(): boolean {
+    return this.merchantInfo !== null && int(this.merchantInfo.gallery_total_image) > 0;
+  }
+
+  onReadMorePromotionClicked(): void {
+    this.promotionClicked = true;
+  }
+
+  onReadMoreDescriptionClicked(): void {
+    this.descriptionClicked = true;
+  }
+
+  onReadMoreNoticeClicked(): void {
+    this.noticeClicked = true;
+  }
+
+  /** Opens the gallery overlay at the picture at `position` (from 0). */
+  goToSlide(position: number): void {
+    this.galleryBuilt = true;
+    this.gallerySlide = position;
+    this.galleryOpen = true;
+  }
+
+  closeModal(): void {
+    this.galleryOpen = false;
+  }
+
+  dial(): void {
+    if (this.merchantInfo && this.canDial) this.ctx.dialer.dial(this.merchantInfo.contact_number);
+  }
+
+  openWebpage(website: string): void {
+    const address = websiteAddress(website);
+    if (address === null) {
+      this.ctx.popup.error('This website address cannot be opened.');
+      return;
+    }
+    this.ctx.browser.open(address);
+  }
+
+  /** What the rating, feedback and outlet screens get to know of the merchant. */
+  private merchantParams(record: MerchantRecord): Record<string, string> {
+    return {
+      categoryId: this.selectedCategoryId,
+      subcategoryId: this.selectedSubCategoryId,
+      itemId: this.merchantInfoId,
+      avgrating: text(record.avg_rating),
+      totalrate: text(record.total_rate),
+      // A "/" in the name travels as in the address; the screens that show it decode it.
+      merchantinfoname: this.ctx.helpers.encodeSlashChar(record.merchant_name),
+      folderVersion: text(record.logo_folder_version),
+    };
+  }
+
+  navigateToFeedback(): void {
+    const record = this.merchantInfo;
+    if (!record) return;
+    void this.ctx.nav.open('tab.feedback-merchant', { ...this.merchantParams(record), merchantemail: record.email });
+  }
+
+  navigateToMap(): void {
+    const record = this.merchantInfo;
+    if (!record) return;
+    void this.ctx.nav.open('tab.map-merchant', {
+      categoryId: this.selectedCategoryId,
+      subcategoryId: this.selectedSubCategoryId,
+      itemId: this.merchantInfoId,
+      merchantinfoname: this.ctx.helpers.encodeSlashChar(record.merchant_name),
+      latitude: text(record.latitude),
+      longitude: text(record.longitude),
+      address: record.addressEncoded,
+    });
+  }
+
+  navigateToOutlet(): void {
+    const record = this.merchantInfo;
+    if (!record) return;
+    void this.ctx.nav.open('tab.outlet-merchant', this.merchantParams(record));
+  }
+
+  /** Runs on every drawing of the page while its video block is shown. */
+  setYoutubePlayer(): void {
+    const shell = this.ctx.shell;
+    if (!shell.youtubeApiIsLoaded && !this.youtubeApiResetup) {
+      this.youtubeApiResetup = true;
+      this.youtube.requestApi();
+    } else if (shell.youtubeApiIsLoaded && !this.youtubeSetup && this.merchantInfo && this.merchantInfo.video !== '') {
+      this.youtubeSetup = true;
+      const youtube = this.youtube;
+      youtube.videoId = this.merchantInfo.video;
+      youtube.setPlayerId(this.playerElementId);
+      youtube.loadPlayer();
+    }
+  }
+
+  private onLoadedApi(): void {
+    this.ctx.shell.youtubeApiIsLoaded = true;
+    this.setYoutubePlayer();
+  }
+
+  private stopVideo(): void {
+    if (this.youtubeSetup) this.youtube.pauseVideo();
+  }
+}

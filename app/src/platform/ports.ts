@@ -51,3 +51,18 @@ export interface PhoneLifecycle {
   onReady(fn: () => void): void;
   onPause(fn: () => void): void;
 }
+
+/** A YouTube player in a page element; only its stop operation is used. */
+export interface YoutubePlayer {
+  stopVideo(): void;
+}
+
+/** The YouTube IFrame Player API as the video wrapper uses it. */
+export interface YoutubeApi {
+  /** Puts `callback` in the place of the API's global ready callback. */
+  replaceReadyCallback(callback: () => void): void;
+  /** Asks for the API's loader script once more, as start-up does. */
+  loadScript(): void;
+  /** A new player in the element with that id, playing the video; the API's default size. */
+  createPlayer(elementId: string, videoId: string): YoutubePlayer;
+}

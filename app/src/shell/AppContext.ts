@@ -1,6 +1,6 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, Dialer, RandomSource, SystemBrowser } from '../platform/ports';
+import type { Clock, Dialer, RandomSource, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
@@ -28,6 +28,8 @@ export interface AppContext {
   readonly random: RandomSource;
   readonly browser: SystemBrowser;
   readonly dialer: Dialer;
+  /** The YouTube player API; the merchant page's video wrapper is its only user. */
+  readonly youtubeApi: YoutubeApi;
   /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */
   onDown(name: string, handler: () => void): void;
 }

@@ -21,9 +21,11 @@ export interface StartUpPorts {
 /** Registers the ready and pause handlers; nothing here waits for the phone to be ready. */
 export function startUp(shell: AppCtrl, ports: StartUpPorts): void {
   ports.lifecycle.onReady(() => {
-    shell.youtubeApiIsLoaded = false;
+    // A merchant page built before the phone was ready has its video wrapper in place already:
+    // its ready callback and a readiness it has heard of are kept.
+    shell.youtubeApiIsLoaded ??= false;
     ports.insertScript(ports.youtubeLoaderUrl);
-    ports.global.onYouTubeIframeAPIReady = () => {
+    ports.global.onYouTubeIframeAPIReady ??= () => {
       shell.youtubeApiIsLoaded = true;
     };
     void styleThePhone(ports);

@@ -2,7 +2,7 @@ import type { Envelope, Outcome } from '../backend/Outcome';
 import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
-import type { Clock, TimerHandle } from '../platform/ports';
+import type { Clock, TimerHandle, YoutubeApi, YoutubePlayer } from '../platform/ports';
 import type { AppContext, ScreenNavigation } from '../shell/AppContext';
 import { AppCtrl } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
@@ -60,6 +60,22 @@ export class RecordingNavigation implements ScreenNavigation {
   nextViewNoBack() { this.opened.push(['noBack']); }
 }
 
+/** The YouTube API as a recording fake: the scripts asked for, the players made and stopped. */
+export class FakeYoutubeApi implements YoutubeApi {
+  readyCallback: (() => void) | null = null;
+  scriptRequests = 0;
+  readonly players: { elementId: string; videoId: string; stops: number }[] = [];
+  replaceReadyCallback(callback: () => void) { this.readyCallback = callback; }
+  loadScript() { this.scriptRequests += 1; }
+  createPlayer(elementId: string, videoId: string): YoutubePlayer {
+    const record = { elementId, videoId, stops: 0 };
+    this.players.push(record);
+    return { stopVideo: () => { record.stops += 1; } };
+  }
+  /** The API reports that it is ready. */
+  announceReady() { this.readyCallback?.(); }
+}
+
 /** A promise that the test settles by hand: a request in flight. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -80,6 +96,7 @@ export function fakeContext(services: Partial<Record<keyof RequestServices, unkn
   const nav = new RecordingNavigation();
   const clock = new FakeClock();
   const shell = new AppCtrl();
+  const youtube = new FakeYoutubeApi();
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
     shell,
@@ -93,7 +110,8 @@ export function fakeContext(services: Partial<Record<keyof RequestServices, unkn
     random,
     browser: { open: () => undefined },
     dialer: { dial: () => undefined },
+    youtubeApi: youtube,
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell };
+  return { context, popup, nav, clock, shell, youtube };
 }

@@ -64,7 +64,8 @@ function seedMerchants(db: Db, random: SeededRandom): number[] {
     const site = slug(name);
     const added = Date.UTC(2023, 0, 1) + ((index * 37) % 365) * DAY + (index % 24) * 3600 * 1000;
     const updated = added + ((index * 53) % 200) * DAY;
-    const promotion = index % 3 === 0 ? PROMOTIONS[index % PROMOTIONS.length] : index % 7 === 1 ? { title: '', content: '' } : undefined;
+    // Each promotion and notice text in turn, so that the long ones (previews with "read more") appear too.
+    const promotion = index % 3 === 0 ? PROMOTIONS[(index / 3) % PROMOTIONS.length] : index % 7 === 1 ? { title: '', content: '' } : undefined;
     const hasPosition = index % 3 !== 2;
     const website = [`https://www.${site}.example`, `www.${site}.example`, '', `http://${site}.example`][index % 4];
     const summaries = category === 0 ? FOOD_SUMMARIES : OTHER_SUMMARIES;
@@ -87,7 +88,7 @@ function seedMerchants(db: Db, random: SeededRandom): number[] {
       gallery_folder_version: 1 + (index % 2),
       logo_folder_version: 1 + (index % 3),
       video: index % 9 === 0 ? VIDEO_ID : '',
-      notice: index % 6 === 2 ? escapeHtml(NOTICES[index % NOTICES.length]) : '',
+      notice: index % 6 === 2 ? escapeHtml(NOTICES[Math.floor(index / 6) % NOTICES.length]) : '',
       contact_number: `6088${String(2000000 + ((index * 7919) % 7999999)).padStart(7, '0')}`,
       email: index % 5 === 4 ? '' : `hello@${site}.example`,
       website,
