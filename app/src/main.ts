@@ -1,10 +1,14 @@
 import { createApp, markRaw, reactive, watch, type Component } from 'vue';
+import { answerAuthEvents } from './account/authAnswers';
+import { AuthService } from './account/AuthService';
 import { BackendClient } from './backend/BackendClient';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
 import { ionicAlertPort } from './platform/IonicAlertPort';
+import { ionicConfirmDialog } from './platform/IonicConfirmDialog';
+import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
   phoneLifecycle, systemBrowser,
@@ -37,6 +41,10 @@ const helpers = new GenericHelperFunctions(random);
 const popup = new PopupHandler(ionicAlertPort, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
+// Views read the session's state, so everyone holds its one observable object.
+const session = reactive(
+  new AuthService({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() }),
+) as AuthService;
 
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
@@ -48,6 +56,8 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       shell,
       nav: navigation,
       popup,
+      confirm: ionicConfirmDialog,
+      session,
       services,
       helpers,
       serviceConstant: SERVICE_CONSTANT,
@@ -57,6 +67,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       browser: systemBrowser,
       dialer: phoneDialer,
       youtubeApi,
+      debugLog: (line) => console.debug(line),
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
     markRaw(module.View as object);
@@ -68,6 +79,8 @@ const navigation: Navigator<Component> = new Navigator<Component>({
   // Offline, a screen's code cannot be fetched: say so rather than stay silent.
   onFailure: () => popup.connectionError(),
 });
+
+answerAuthEvents(shell, session, navigation, popup);
 
 startUp(shell, {
   lifecycle: phoneLifecycle,
@@ -91,7 +104,12 @@ document.addEventListener('click', (event) => {
 });
 
 createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
-void navigation.openAddress(browserHistory.startAddress());
+// The stored login is read first (on a phone asynchronously), so that a restored token rides
+// on the very first request; then the shell holds the session's record.
+void session.restore().catch(() => undefined).then(() => {
+  shell.setUserInfo(session.userInfo());
+  return navigation.openAddress(browserHistory.startAddress());
+});
 
 // Requested last; the map screen looks for it when it needs it.
 appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));

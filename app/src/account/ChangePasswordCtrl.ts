@@ -1,4 +1,57 @@
+import { Form, type FormTable } from '../shell/Form';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { passwordRules } from './accountForms';
 
-/** The screen's state and operations arrive with its feature; until then it shows its title and nav bar. */
-export class ChangePasswordCtrl extends ScreenCtrl {}
+export type PasswordField = 'oldPassword' | 'newPassword' | 'passwordConfirm';
+
+export const PASSWORD_FORM: FormTable<PasswordField> = {
+  fields: {
+    oldPassword: passwordRules('*old password is required'),
+    newPassword: passwordRules('*new password is required'),
+    passwordConfirm: passwordRules('*confirm password is required'),
+  },
+};
+
+/** A new password for the logged-in user; the session and its token stay as they are. */
+export class ChangePasswordCtrl extends ScreenCtrl {
+  readonly form = new Form(PASSWORD_FORM);
+  isSubmitting = false;
+
+  get data(): Record<PasswordField, string> {
+    return this.form.data;
+  }
+
+  get submitDisabled(): boolean {
+    return this.form.blocks(this.isSubmitting);
+  }
+
+  async changePassword(data: Record<PasswordField, string>): Promise<void> {
+    if (this.isSubmitting) return;
+    const { popup, services, nav, shell } = this.ctx;
+    if (data.newPassword !== data.passwordConfirm) {
+      popup.error('Password mismatch');
+      return;
+    }
+    if (data.newPassword === data.oldPassword) {
+      popup.error('New password should not be same as old password');
+      return;
+    }
+    this.isSubmitting = true;
+    const outcome = await services.ChangePasswordFactory.changePassword(
+      shell.userInfo.username ?? '', data.oldPassword, data.newPassword, data.passwordConfirm,
+    );
+    this.isSubmitting = false;
+    if (outcome.kind === 'failed') {
+      popup.connectionError();
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      popup.error(outcome.error);
+      return;
+    }
+    if (outcome.reply.result === undefined || outcome.reply.result === null) return;
+    popup.blankAlert('Success', 'Password changed successfully', 3000);
+    this.form.empty();
+    void nav.back();
+  }
+}

@@ -1,4 +1,78 @@
+import { num } from '../backend/values';
+import type { UserInfo } from '../shell/AppCtrl';
+import { Form, type FormTable } from '../shell/Form';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { personNameRules } from './accountForms';
 
-/** The screen's state and operations arrive with its feature; until then it shows its title and nav bar. */
-export class ProfileEditCtrl extends ScreenCtrl {}
+export type ProfileField = 'surname' | 'givenName';
+
+export const PROFILE_FORM: FormTable<ProfileField> = {
+  fields: {
+    surname: personNameRules('*surname is required'),
+    givenName: personNameRules('*given name is required'),
+  },
+};
+
+/**
+ * The gender to send with an edit: the record's own, so that editing a name never changes it;
+ * 1 when the record has none the backend would take.
+ */
+export function genderToSend(record: UserInfo): number {
+  const gender = num(record.gender);
+  return gender === 0 || gender === 1 ? gender : 1;
+}
+
+/** The user's names; the password change is one step further. */
+export class ProfileEditCtrl extends ScreenCtrl {
+  // Copied once: coming back from the password change shows the inputs as they were left.
+  readonly form = new Form(PROFILE_FORM, {
+    givenName: this.ctx.shell.userInfo.givenName ?? '',
+    surname: this.ctx.shell.userInfo.surname ?? '',
+  });
+  isSubmitting = false;
+
+  get data(): Record<ProfileField, string> {
+    return this.form.data;
+  }
+
+  get userInfo(): UserInfo {
+    return this.ctx.shell.userInfo;
+  }
+
+  get submitDisabled(): boolean {
+    return this.form.blocks(this.isSubmitting);
+  }
+
+  async editProfile(data: Record<ProfileField, string>): Promise<void> {
+    if (this.isSubmitting) return;
+    this.isSubmitting = true;
+    const { popup, services, nav, shell, session } = this.ctx;
+    const sent = { ...data };
+    const gender = genderToSend(shell.userInfo);
+    const outcome = await services.ProfileEditFactory.editProfile(shell.userInfo.username ?? '', sent.givenName, sent.surname, gender);
+    this.isSubmitting = false;
+    if (outcome.kind === 'failed') {
+      popup.connectionError();
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      popup.error(outcome.error);
+      return;
+    }
+    const result = outcome.reply.result;
+    if (result === undefined || result === null) return;
+    popup.blankAlert('Success', result, 3000);
+    const record = shell.userInfo;
+    record.givenName = sent.givenName;
+    record.surname = sent.surname;
+    // A record without a usable gender gets the one sent; one with a gender keeps it as it is.
+    if (num(record.gender) !== gender) record.gender = gender;
+    session.storeCurrentUserInfo(record);
+    this.form.empty();
+    void nav.back();
+  }
+
+  navigateTo(): void {
+    void this.ctx.nav.open('tab.change-password');
+  }
+}

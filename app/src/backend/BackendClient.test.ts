@@ -43,7 +43,9 @@ describe('BackendClient reply sorting', () => {
     ['a 200 empty body', 200, '', { kind: 'failed' }],
   ])('%s', async (_name, status, body, expected) => {
     const { transport } = fakeTransport({ status, body });
-    await expect(new BackendClient(transport, sc).request('x.php', {})).resolves.toEqual(expected);
+    // A failure keeps what came back, for the one debug-log line that reads it.
+    const outcome = expected.kind === 'failed' ? { kind: 'failed', answer: { status, body } } : expected;
+    await expect(new BackendClient(transport, sc).request('x.php', {})).resolves.toEqual(outcome);
   });
 
   it('is a failure, not a rejection, when no answer comes', async () => {

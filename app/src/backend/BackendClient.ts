@@ -48,15 +48,16 @@ export class BackendClient {
     } catch {
       return { kind: 'failed' };
     }
-    if (!(status >= 200 && status <= 299)) return { kind: 'failed' };
+    const answer = { status, body: text };
+    if (!(status >= 200 && status <= 299)) return { kind: 'failed', answer };
 
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return { kind: 'failed' };
+      return { kind: 'failed', answer };
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failed' };
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failed', answer };
 
     const reply = parsed as R & Envelope;
     const error: unknown = (parsed as Record<string, unknown>).error;

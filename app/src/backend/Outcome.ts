@@ -9,6 +9,7 @@ export interface Envelope {
  * server's text, or a success whose members the caller reads.
  */
 export type Outcome<R> =
-  | { kind: 'failed' }
+  /** `answer`: what came back when something did (a status outside 200–299, a body that is not an object). */
+  | { kind: 'failed'; answer?: { status: number; body: string } }
   | { kind: 'refused'; error: string; reply: R & Envelope }
   | { kind: 'ok'; reply: R & Envelope };

@@ -33,6 +33,11 @@ export interface AlertPort {
   open(options: { title: string; body?: string }): AlertHandle;
 }
 
+/** A question with a cancel and a confirm button; resolves true only when confirmed. */
+export interface ConfirmDialog {
+  ask(options: { title: string; message: string; cancelText: string; confirmText: string }): Promise<boolean>;
+}
+
 export interface SystemBrowser {
   open(url: string): void;
 }

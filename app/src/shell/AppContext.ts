@@ -1,11 +1,12 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, Dialer, RandomSource, SystemBrowser, YoutubeApi } from '../platform/ports';
+import type { Clock, ConfirmDialog, Dialer, RandomSource, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
 import type { OpenOptions } from './navigation/Navigator';
 import type { PopupHandler } from './PopupHandler';
+import type { Session } from './Session';
 
 /** The history operations that screens use. */
 export interface ScreenNavigation {
@@ -20,6 +21,10 @@ export interface AppContext {
   readonly shell: AppCtrl;
   readonly nav: ScreenNavigation;
   readonly popup: PopupHandler;
+  /** The one confirm dialog (the resend offer after a login of an unverified account). */
+  readonly confirm: ConfirmDialog;
+  /** The session store: login, logout, the logged-in user's record. */
+  readonly session: Session;
   readonly services: RequestServices;
   readonly helpers: GenericHelperFunctions;
   readonly serviceConstant: ServiceConstant;
@@ -30,6 +35,8 @@ export interface AppContext {
   readonly dialer: Dialer;
   /** The YouTube player API; the merchant page's video wrapper is its only user. */
   readonly youtubeApi: YoutubeApi;
+  /** The debug log; the only line the app writes is that of a failed registration. */
+  readonly debugLog: (line: string) => void;
   /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */
   onDown(name: string, handler: () => void): void;
 }

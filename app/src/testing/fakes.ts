@@ -1,10 +1,12 @@
+import { AuthService, type LoginSender } from '../account/AuthService';
 import type { Envelope, Outcome } from '../backend/Outcome';
+import type { LoginReply } from '../backend/replies';
 import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
-import type { Clock, TimerHandle, YoutubeApi, YoutubePlayer } from '../platform/ports';
+import type { Clock, ConfirmDialog, KeyValueStore, TimerHandle, YoutubeApi, YoutubePlayer } from '../platform/ports';
 import type { AppContext, ScreenNavigation } from '../shell/AppContext';
-import { AppCtrl } from '../shell/AppCtrl';
+import { AppCtrl, type UserInfo } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
 import type { PopupHandler } from '../shell/PopupHandler';
 
@@ -90,18 +92,87 @@ export const ok = <R>(reply: R): Outcome<R> => ({ kind: 'ok', reply: reply as R 
 export const refused = <R>(error: string): Outcome<R> => ({ kind: 'refused', error, reply: { error } as R & Envelope });
 export const failed = <R>(): Outcome<R> => ({ kind: 'failed' });
 
-/** A screen's context with fakes; the services given replace the ones the test needs. */
-export function fakeContext(services: Partial<Record<keyof RequestServices, unknown>>, random: () => number = () => 0.5) {
+/** A key-value store in memory; `writes` lists every change in order. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly writes: (['set', string, string] | ['remove', string])[] = [];
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  async get(key: string) { return this.values.get(key) ?? null; }
+  async set(key: string, value: string) { this.writes.push(['set', key, value]); this.values.set(key, value); }
+  async remove(key: string) { this.writes.push(['remove', key]); this.values.delete(key); }
+}
+
+/** The backend client's token header as the session store sets it. */
+export class RecordingTokens {
+  token: string | null = null;
+  setToken(token: string | null) { this.token = token; }
+}
+
+/** The confirm dialog: answers as `answer` says (a promise, to hold it open) and records each question. */
+export class FakeConfirm implements ConfirmDialog {
+  readonly asked: { title: string; message: string; cancelText: string; confirmText: string }[] = [];
+  answer: boolean | Promise<boolean> = false;
+  async ask(options: { title: string; message: string; cancelText: string; confirmText: string }) {
+    this.asked.push(options);
+    return this.answer;
+  }
+}
+
+/** A user record as a login would leave it. */
+export function sampleUser(overrides: UserInfo = {}): UserInfo {
+  return {
+    username: 'dana', userEmail: 'dana@orvane.test', givenName: 'Dana', surname: 'Demo', gender: 1,
+    dateOfBirth: '1990/05/20', dateRegistered: '2024/01/15', userToken: 'token-1', ...overrides,
+  };
+}
+
+/**
+ * A real session store over an in-memory store and a recording token header. `user` starts it
+ * logged in with that record; `login` answers its logins (a failure when not given).
+ */
+export function fakeSession(options: { user?: UserInfo; login?: LoginSender['login'] } = {}) {
+  const store = new MemoryStore();
+  const tokens = new RecordingTokens();
+  const logins: [string, string][] = [];
+  const loginRequest: LoginSender = {
+    login: (username, password) => {
+      logins.push([username, password]);
+      return options.login ? options.login(username, password) : Promise.resolve<Outcome<LoginReply>>({ kind: 'failed' });
+    },
+  };
+  const session = new AuthService({ tokens, loginRequest, store });
+  if (options.user) session.storeCurrentUserInfo({ ...options.user });
+  store.writes.length = 0;
+  return { session, store, tokens, logins };
+}
+
+/**
+ * A screen's context with fakes; the services given replace the ones the test needs. With
+ * `user` the session starts logged in and the shell holds its record, as after a restart.
+ */
+export function fakeContext(
+  services: Partial<Record<keyof RequestServices, unknown>>,
+  random: () => number = () => 0.5,
+  options: { user?: UserInfo; login?: LoginSender['login'] } = {},
+) {
+  const { session, store, tokens, logins } = fakeSession(options);
+  const confirm = new FakeConfirm();
+  const debugLines: string[] = [];
   const popup = new RecordingPopup();
   const nav = new RecordingNavigation();
   const clock = new FakeClock();
   const shell = new AppCtrl();
   const youtube = new FakeYoutubeApi();
+  shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
     shell,
     nav,
     popup: popup as unknown as PopupHandler,
+    confirm,
+    session,
     services: services as unknown as RequestServices,
     helpers: new GenericHelperFunctions(random),
     serviceConstant: makeServiceConstant(config.serverUrl),
@@ -111,7 +182,8 @@ export function fakeContext(services: Partial<Record<keyof RequestServices, unkn
     browser: { open: () => undefined },
     dialer: { dial: () => undefined },
     youtubeApi: youtube,
+    debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube };
+  return { context, popup, nav, clock, shell, youtube, session, store, tokens, logins, confirm, debugLines };
 }
