@@ -6,6 +6,7 @@ import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
+import { googleMapsOf } from './platform/googleMaps';
 import { ionicAlertPort } from './platform/IonicAlertPort';
 import { ionicConfirmDialog } from './platform/IonicConfirmDialog';
 import { credentialStore } from './platform/keyValueStores';
@@ -41,6 +42,7 @@ const helpers = new GenericHelperFunctions(random);
 const popup = new PopupHandler(ionicAlertPort, browserClock);
 const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
+const maps = googleMapsOf(window as never);
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
   new AuthService({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() }),
@@ -67,6 +69,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       browser: systemBrowser,
       dialer: phoneDialer,
       youtubeApi,
+      maps,
       debugLog: (line) => console.debug(line),
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
