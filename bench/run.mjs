@@ -12,3 +12,4 @@ run('npm', ['run', 'build', '--silent', '-w', 'app']);
 run(process.execPath, [join(root, 'bench', 'home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts')]);
 run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
+run(process.execPath, [join(root, 'bench', 'merchant-page.mjs')]);

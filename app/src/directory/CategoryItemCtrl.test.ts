@@ -190,8 +190,8 @@ describe('CategoryItemCtrl', () => {
     ['notice', 401, false, 220],
   ] as const)('a %s of %i characters shows whole: %s', async (member, length, whole, previewLength) => {
     const { ctrl, m } = await shown({ [member]: x(length) });
-    const flag = { promotion_content: 'promotionClicked', description: 'descriptionClicked', notice: 'noticeClicked' }[member];
-    const preview = { promotion_content: 'promotion_content_less', description: 'description_less', notice: 'notice_less' }[member];
+    const flag = ({ promotion_content: 'promotionClicked', description: 'descriptionClicked', notice: 'noticeClicked' } as const)[member];
+    const preview = ({ promotion_content: 'promotion_content_less', description: 'description_less', notice: 'notice_less' } as const)[member];
     expect(ctrl[flag]).toBe(whole);
     expect(m[preview]).toBe(previewLength === undefined ? undefined : x(previewLength) + '...');
   });

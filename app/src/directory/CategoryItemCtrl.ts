@@ -249,6 +249,13 @@ export class CategoryItemCtrl extends ScreenCtrl {
     this.galleryOpen = false;
   }
 
+  /** The overlay's code could not be fetched: say so, and try again on the next tap. */
+  galleryUnavailable(): void {
+    this.galleryOpen = false;
+    this.galleryBuilt = false;
+    this.ctx.popup.connectionError();
+  }
+
   dial(): void {
     if (this.merchantInfo && this.canDial) this.ctx.dialer.dial(this.merchantInfo.contact_number);
   }
