@@ -26,4 +26,9 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'app', testIgnore: /demo-reset\.spec\.ts/ },
+    // Resets the shared demo user's password (and puts it back): only once no other test can log in with it.
+    { name: 'demo-reset', testMatch: /demo-reset\.spec\.ts/, dependencies: ['app'] },
+  ],
 });
