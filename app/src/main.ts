@@ -7,6 +7,7 @@ import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
+import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
 import type { ConfirmDialog } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
@@ -55,6 +56,8 @@ const confirm: ConfirmDialog = {
 };
 const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
+// The map wrapper is the map screen's alone: fetched at idle, off the first screen's way.
+const maps = lazyGoogleMaps(() => import('./platform/googleMaps').then((module) => module.googleMapsOf(window as never)));
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
   new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
@@ -81,6 +84,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       browser: systemBrowser,
       dialer: phoneDialer,
       youtubeApi,
+      maps,
       debugLog: (line) => console.debug(line),
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
@@ -133,4 +137,7 @@ firstScreen = session.restore().catch(() => undefined).then(() => {
 // The notice code, so that a notice can show once the connection has gone.
 whenIdle(() => void notices.prefetch());
 // Requested last; the map screen looks for it when it needs it.
-whenIdle(() => appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey)));
+whenIdle(() => {
+  appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));
+  maps.prefetch();
+});

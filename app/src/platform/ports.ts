@@ -73,3 +73,49 @@ export interface YoutubeApi {
   /** A new player in the element with that id, playing the video; the API's default size. */
   createPlayer(elementId: string, videoId: string): YoutubePlayer;
 }
+
+/** A position in degrees. */
+export interface MapPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** What a map view shows: its centre and zoom. */
+export interface MapSettings {
+  center: MapPosition;
+  zoom: number;
+}
+
+/** The one marker of a map view, with its text label. */
+export interface MarkerSettings {
+  id: number;
+  coords: MapPosition;
+  options: {
+    draggable: boolean;
+    /** 'drop': the marker falls into place. */
+    animation: 'drop';
+    labelContent: string;
+    /** "x y" offset of the label from the marker's point. */
+    labelAnchor: string;
+    labelClass: string;
+  };
+}
+
+/** A map drawn in a page element; `show` moves it and puts its one marker in place. */
+export interface MapSurface {
+  show(map: MapSettings, marker: MarkerSettings | null): void;
+}
+
+/** Google's geocoding service: the status name ("OK", "ZERO_RESULTS"…) and the positions found. */
+export interface Geocoder {
+  geocode(address: string, answer: (status: string, results: MapPosition[]) => void): void;
+}
+
+/** The Google Maps library as the map screen uses it; it may arrive late, or never. */
+export interface GoogleMaps {
+  isLoaded(): boolean;
+  /** Only once `isLoaded()`. */
+  createGeocoder(): Geocoder;
+  /** Only once `isLoaded()`. */
+  createMap(host: HTMLElement, map: MapSettings): MapSurface;
+}

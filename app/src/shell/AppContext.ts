@@ -1,6 +1,6 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, ConfirmDialog, Dialer, RandomSource, SystemBrowser, YoutubeApi } from '../platform/ports';
+import type { Clock, ConfirmDialog, Dialer, GoogleMaps, RandomSource, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
@@ -35,6 +35,8 @@ export interface AppContext {
   readonly dialer: Dialer;
   /** The YouTube player API; the merchant page's video wrapper is its only user. */
   readonly youtubeApi: YoutubeApi;
+  /** The Google Maps library, which start-up requests and which may arrive late; the map screen's. */
+  readonly maps: GoogleMaps;
   /** The debug log; the only line the app writes is that of a failed registration. */
   readonly debugLog: (line: string) => void;
   /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */

@@ -4,7 +4,10 @@ import type { LoginReply } from '../backend/replies';
 import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
-import type { Clock, ConfirmDialog, KeyValueStore, TimerHandle, YoutubeApi, YoutubePlayer } from '../platform/ports';
+import type {
+  Clock, ConfirmDialog, Geocoder, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, TimerHandle,
+  YoutubeApi, YoutubePlayer,
+} from '../platform/ports';
 import type { AppContext, ScreenNavigation } from '../shell/AppContext';
 import { AppCtrl, type UserInfo } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
@@ -81,6 +84,29 @@ export class FakeYoutubeApi implements YoutubeApi {
   }
   /** The API reports that it is ready. */
   announceReady() { this.readyCallback?.(); }
+}
+
+/**
+ * The Google Maps library as a recording fake: absent until `loaded`, geocoders that keep each
+ * question until the test answers it, and maps that record what they were asked to show.
+ */
+export class FakeGoogleMaps implements GoogleMaps {
+  loaded = false;
+  geocodersMade = 0;
+  readonly questions: { address: string; answer: (status: string, results: MapPosition[]) => void }[] = [];
+  readonly maps: { host: unknown; shown: [MapSettings, MarkerSettings | null][] }[] = [];
+  isLoaded() { return this.loaded; }
+  createGeocoder(): Geocoder {
+    if (!this.loaded) throw new Error('no library');
+    this.geocodersMade += 1;
+    return { geocode: (address, answer) => { this.questions.push({ address, answer }); } };
+  }
+  createMap(host: HTMLElement, settings: MapSettings): MapSurface {
+    if (!this.loaded) throw new Error('no library');
+    const record = { host: host as unknown, shown: [] as [MapSettings, MarkerSettings | null][], settings };
+    this.maps.push(record);
+    return { show: (map, marker) => { record.shown.push([map, marker]); } };
+  }
 }
 
 /** A promise that the test settles by hand: a request in flight. */
@@ -170,6 +196,9 @@ export function fakeContext(
   const clock = new FakeClock();
   const shell = new AppCtrl();
   const youtube = new FakeYoutubeApi();
+  const maps = new FakeGoogleMaps();
+  const opened: string[] = [];
+  const dialled: string[] = [];
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -184,11 +213,12 @@ export function fakeContext(
     config,
     clock,
     random,
-    browser: { open: () => undefined },
-    dialer: { dial: () => undefined },
+    browser: { open: (url) => { opened.push(url); } },
+    dialer: { dial: (number) => { dialled.push(number); } },
     youtubeApi: youtube,
+    maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, session, store, tokens, logins, confirm, debugLines };
 }
