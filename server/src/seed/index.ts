@@ -20,7 +20,8 @@ export const DEMO_EMAIL = 'demo@orvane.example';
 export const UNVERIFIED_USERNAME = 'newcomer';
 const DEFAULT_DEMO_PASSWORD = 'Orvane-demo1';
 
-const SEEDED_KEY = 'seeded_at';
+/** The meta key whose presence means the database has been seeded. */
+export const SEEDED_KEY = 'seeded_at';
 const DAY = 86400 * 1000;
 
 /** How many merchants each category gets. */
