@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.js';
 import { foldedText } from '../text.js';
 
@@ -82,6 +83,8 @@ export interface OutletRow {
 export type NewOutlet = Omit<OutletRow, 'outlet_id'> & { merchant_id: number; position: number };
 
 export class MerchantRepository {
+  private insertStatement?: Statement;
+
   constructor(private readonly db: Db) {}
 
   list(q: MerchantListQuery): MerchantListRow[] {
@@ -148,23 +151,23 @@ export class MerchantRepository {
   }
 
   insert(m: NewMerchant): void {
-    this.db
-      .prepare(
-        `INSERT INTO merchants (id, category_id, subcategory_id, merchant_name, name_search, name_sort, summary,
-           summary_search, description, operation_hour, promotion_exist, promotion_title, promotion_content,
-           promotion_folder_version, gallery_total_image, gallery_folder_version, logo_folder_version, video, notice,
-           contact_number, email, website, address, latitude, longitude, date_added, date_updated)
-         VALUES (@id, @category_id, @subcategory_id, @merchant_name, @name_search, @name_sort, @summary,
-           @summary_search, @description, @operation_hour, @promotion_exist, @promotion_title, @promotion_content,
-           @promotion_folder_version, @gallery_total_image, @gallery_folder_version, @logo_folder_version, @video,
-           @notice, @contact_number, @email, @website, @address, @latitude, @longitude, @date_added, @date_updated)`,
-      )
-      .run({
-        ...m,
-        name_search: foldedText(m.merchant_name),
-        name_sort: foldedText(m.merchant_name),
-        summary_search: foldedText(m.summary),
-      });
+    // Kept prepared: the seed adds up to a million merchants through here.
+    this.insertStatement ??= this.db.prepare(
+      `INSERT INTO merchants (id, category_id, subcategory_id, merchant_name, name_search, name_sort, summary,
+         summary_search, description, operation_hour, promotion_exist, promotion_title, promotion_content,
+         promotion_folder_version, gallery_total_image, gallery_folder_version, logo_folder_version, video, notice,
+         contact_number, email, website, address, latitude, longitude, date_added, date_updated)
+       VALUES (@id, @category_id, @subcategory_id, @merchant_name, @name_search, @name_sort, @summary,
+         @summary_search, @description, @operation_hour, @promotion_exist, @promotion_title, @promotion_content,
+         @promotion_folder_version, @gallery_total_image, @gallery_folder_version, @logo_folder_version, @video,
+         @notice, @contact_number, @email, @website, @address, @latitude, @longitude, @date_added, @date_updated)`,
+    );
+    this.insertStatement.run({
+      ...m,
+      name_search: foldedText(m.merchant_name),
+      name_sort: foldedText(m.merchant_name),
+      summary_search: foldedText(m.summary),
+    });
   }
 
   insertOutlet(o: NewOutlet): void {
@@ -188,7 +191,20 @@ export class MerchantRepository {
       .run({ id: merchantId });
   }
 
-  all(): MerchantRow[] {
-    return this.db.prepare('SELECT * FROM merchants ORDER BY id').all() as MerchantRow[];
+  /** Recomputes the averages and vote counts of the merchants with ids fromId to toId, in one statement. */
+  refreshRatings(fromId: number, toId: number): void {
+    this.db
+      .prepare(
+        `UPDATE merchants SET
+           avg_rating = COALESCE((SELECT AVG(rating) FROM reviews WHERE merchant_id = merchants.id), 0),
+           total_rate = (SELECT COUNT(*) FROM reviews WHERE merchant_id = merchants.id)
+         WHERE id BETWEEN @fromId AND @toId`,
+      )
+      .run({ fromId, toId });
+  }
+
+  /** Every merchant, one at a time (a directory may hold a million). */
+  all(): IterableIterator<MerchantRow> {
+    return this.db.prepare('SELECT * FROM merchants ORDER BY id').iterate() as IterableIterator<MerchantRow>;
   }
 }
