@@ -13,6 +13,21 @@ const ORDER_BY: Readonly<Record<string, string>> = {
   '5': 'name_sort ASC, id ASC',
 };
 
+/** Shortest keyword that the search index can find: it holds runs of three characters. */
+const TRIGRAM = 3;
+
+/**
+ * Below this many keyword matches, reading them all and sorting them is quicker than walking a sort order's
+ * index until a page of them has passed.
+ */
+const FEW_MATCHES = 1000;
+
+/**
+ * How a keyword is looked for: not at all; in every merchant (keywords too short for the search index); or
+ * through the search index, with few or many matches.
+ */
+type KeywordSearch = 'none' | 'scan' | 'few' | 'many';
+
 export function isSortOrder(value: string): boolean {
   return Object.hasOwn(ORDER_BY, value);
 }
@@ -84,31 +99,67 @@ export type NewOutlet = Omit<OutletRow, 'outlet_id'> & { merchant_id: number; po
 
 export class MerchantRepository {
   private insertStatement?: Statement;
+  private readonly listStatements = new Map<string, Statement>();
+  private countMatches?: Statement;
 
   constructor(private readonly db: Db) {}
 
   list(q: MerchantListQuery): MerchantListRow[] {
-    const orderBy = ORDER_BY[q.sortOrder];
-    if (!orderBy) throw new Error(`unknown sort order ${q.sortOrder}`);
-    // The keyword is matched with instr() on lower-cased plain text, so "%", "_" and quotes are literal.
-    return this.db
-      .prepare(
-        `SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
-                avg_rating, total_rate
-           FROM merchants
-          WHERE (@category IS NULL OR category_id = @category)
-            AND (@subcategory IS NULL OR subcategory_id = @subcategory)
-            AND (@keyword = '' OR instr(name_search, @keyword) > 0 OR instr(summary_search, @keyword) > 0)
-          ORDER BY ${orderBy}
-          LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        category: q.categoryId ?? null,
-        subcategory: q.subcategoryId ?? null,
-        keyword: q.keyword.toLowerCase(),
-        limit: MERCHANT_PAGE_SIZE,
-        offset: q.page * MERCHANT_PAGE_SIZE,
-      }) as MerchantListRow[];
+    if (!isSortOrder(q.sortOrder)) throw new Error(`unknown sort order ${q.sortOrder}`);
+    // Matched with instr() on the folded plain text, so "%", "_" and quotes are literal; the case of the
+    // letters does not count.
+    const keyword = q.keyword.toLowerCase();
+    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    let search: KeywordSearch = 'none';
+    if (keyword !== '') {
+      if ([...keyword].length < TRIGRAM) search = 'scan';
+      else {
+        this.countMatches ??= this.db
+          .prepare(
+            `SELECT count(*) FROM (SELECT 1 FROM merchant_search WHERE merchant_search MATCH ? LIMIT ${FEW_MATCHES})`,
+          )
+          .pluck();
+        search = (this.countMatches.get(phrase) as number) < FEW_MATCHES ? 'few' : 'many';
+      }
+    }
+    return this.listStatement(q.categoryId !== undefined, q.subcategoryId !== undefined, search, q.sortOrder).all({
+      ...(q.categoryId !== undefined ? { category: q.categoryId } : {}),
+      ...(q.subcategoryId !== undefined ? { subcategory: q.subcategoryId } : {}),
+      ...(search !== 'none' ? { keyword } : {}),
+      ...(search === 'few' || search === 'many' ? { phrase } : {}),
+      limit: MERCHANT_PAGE_SIZE,
+      offset: q.page * MERCHANT_PAGE_SIZE,
+    }) as MerchantListRow[];
+  }
+
+  /**
+   * The list query of one shape, with only the conditions it has, so that SQLite walks the index of its
+   * category or sub-category in the sort order and stops after the page. (A condition that may or may not
+   * apply, such as "@category IS NULL OR category_id = @category", keeps it from using any index.)
+   * A unary "+" keeps a condition from choosing the index: few keyword matches are read by id and sorted;
+   * with many, the sort order's index is walked and each merchant is checked against the matches.
+   */
+  private listStatement(byCategory: boolean, bySubcategory: boolean, search: KeywordSearch, sortOrder: string): Statement {
+    const key = `${sortOrder} ${byCategory} ${bySubcategory} ${search}`;
+    let statement = this.listStatements.get(key);
+    if (statement) return statement;
+    const plus = search === 'few' ? '+' : '';
+    const where: string[] = [];
+    if (byCategory) where.push(`${plus}category_id = @category`);
+    if (bySubcategory) where.push(`${plus}subcategory_id = @subcategory`);
+    if (search === 'few') where.push('id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @phrase)');
+    if (search === 'many') where.push('+id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @phrase)');
+    if (search !== 'none') where.push('(instr(name_search, @keyword) > 0 OR instr(summary_search, @keyword) > 0)');
+    statement = this.db.prepare(
+      `SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
+              avg_rating, total_rate
+         FROM merchants
+        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY ${ORDER_BY[sortOrder]}
+        LIMIT @limit OFFSET @offset`,
+    );
+    this.listStatements.set(key, statement);
+    return statement;
   }
 
   byId(merchantId: number): MerchantRow | undefined {
@@ -168,6 +219,26 @@ export class MerchantRepository {
       name_sort: foldedText(m.merchant_name),
       summary_search: foldedText(m.summary),
     });
+  }
+
+  /**
+   * Runs add, which adds many merchants, with the indexes of the merchants and the triggers of the search
+   * index set aside, then builds them again in one pass each: several times quicker than keeping fifteen
+   * indexes and the search index up to date row by row. Call it inside a transaction, so that a failure
+   * leaves the schema as it was.
+   */
+  bulkInsert(add: () => void): void {
+    if (!this.db.inTransaction) throw new Error('bulkInsert needs a transaction');
+    const saved = this.db
+      .prepare(
+        `SELECT type, name, sql FROM sqlite_master
+          WHERE tbl_name = 'merchants' AND type IN ('index', 'trigger') AND sql IS NOT NULL`,
+      )
+      .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
+    for (const item of saved) this.db.exec(`DROP ${item.type.toUpperCase()} "${item.name.replace(/"/g, '""')}"`);
+    add();
+    for (const item of saved) this.db.exec(item.sql);
+    this.db.exec(`INSERT INTO merchant_search (merchant_search) VALUES ('rebuild')`);
   }
 
   insertOutlet(o: NewOutlet): void {
