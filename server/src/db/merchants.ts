@@ -28,6 +28,19 @@ const FEW_MATCHES = 1000;
  */
 type KeywordSearch = 'none' | 'scan' | 'few' | 'many';
 
+/**
+ * The search-index query for a keyword of at least three characters: runs of three that tile it (the last
+ * one may overlap the one before), all required. It finds every merchant that holds the keyword and a few
+ * that only hold its pieces, which instr() then drops; it reads fewer lists of the index than the whole
+ * phrase would. Each run is quoted, so that nothing in a keyword is read as query syntax.
+ */
+function trigramQuery(chars: readonly string[]): string {
+  const starts: number[] = [];
+  for (let i = 0; i + TRIGRAM <= chars.length; i += TRIGRAM) starts.push(i);
+  if (chars.length % TRIGRAM !== 0) starts.push(chars.length - TRIGRAM);
+  return starts.map((i) => `"${chars.slice(i, i + TRIGRAM).join('').replace(/"/g, '""')}"`).join(' AND ');
+}
+
 export function isSortOrder(value: string): boolean {
   return Object.hasOwn(ORDER_BY, value);
 }
@@ -109,24 +122,24 @@ export class MerchantRepository {
     // Matched with instr() on the folded plain text, so "%", "_" and quotes are literal; the case of the
     // letters does not count.
     const keyword = q.keyword.toLowerCase();
-    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    const chars = [...keyword];
     let search: KeywordSearch = 'none';
     if (keyword !== '') {
-      if ([...keyword].length < TRIGRAM) search = 'scan';
+      if (chars.length < TRIGRAM) search = 'scan';
       else {
         this.countMatches ??= this.db
           .prepare(
             `SELECT count(*) FROM (SELECT 1 FROM merchant_search WHERE merchant_search MATCH ? LIMIT ${FEW_MATCHES})`,
           )
           .pluck();
-        search = (this.countMatches.get(phrase) as number) < FEW_MATCHES ? 'few' : 'many';
+        search = (this.countMatches.get(trigramQuery(chars)) as number) < FEW_MATCHES ? 'few' : 'many';
       }
     }
     return this.listStatement(q.categoryId !== undefined, q.subcategoryId !== undefined, search, q.sortOrder).all({
       ...(q.categoryId !== undefined ? { category: q.categoryId } : {}),
       ...(q.subcategoryId !== undefined ? { subcategory: q.subcategoryId } : {}),
       ...(search !== 'none' ? { keyword } : {}),
-      ...(search === 'few' || search === 'many' ? { phrase } : {}),
+      ...(search === 'few' || search === 'many' ? { trigrams: trigramQuery(chars) } : {}),
       limit: MERCHANT_PAGE_SIZE,
       offset: q.page * MERCHANT_PAGE_SIZE,
     }) as MerchantListRow[];
@@ -147,8 +160,8 @@ export class MerchantRepository {
     const where: string[] = [];
     if (byCategory) where.push(`${plus}category_id = @category`);
     if (bySubcategory) where.push(`${plus}subcategory_id = @subcategory`);
-    if (search === 'few') where.push('id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @phrase)');
-    if (search === 'many') where.push('+id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @phrase)');
+    if (search === 'few') where.push('id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
+    if (search === 'many') where.push('+id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
     if (search !== 'none') where.push('(instr(name_search, @keyword) > 0 OR instr(summary_search, @keyword) > 0)');
     statement = this.db.prepare(
       `SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
