@@ -40,7 +40,10 @@ const SHAPES: Shape[] = [
   { label: 'keyword "noodle", page 10, sort 5', body: { ...all, keyword: 'noodle', pagenumber: 10, sortorder: '5' }, target: 15 },
   { label: 'keyword "harbour walk", category 1, sort 2', body: { ...all, mode: 2, categoryid: '1', keyword: 'harbour walk', sortorder: '2' }, target: 15 },
   { label: 'keyword "zzq" (no match), all, sort 1', body: { ...all, keyword: 'zzq', sortorder: '1' }, target: 15 },
-  { label: 'keyword "&" (2 letters or fewer), all, sort 1', body: { ...all, keyword: '&', sortorder: '1' } },
+  // Keywords of one or two characters are checked merchant by merchant: quick when they are common, a full
+  // walk of the directory when nothing matches.
+  { label: 'keyword "&" (short), all, sort 1', body: { ...all, keyword: '&', sortorder: '1' } },
+  { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' } },
 ];
 const RPS_TARGET = 2500;
 const CLIENTS = 10;

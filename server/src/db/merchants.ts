@@ -22,11 +22,14 @@ const TRIGRAM = 3;
  */
 const FEW_MATCHES = 1000;
 
+/** Merchants a keyword too short for the search index is checked in, in sort order, before reading them all. */
+const SHORT_KEYWORD_WALK = 2000;
+
 /**
- * How a keyword is looked for: not at all; in every merchant (keywords too short for the search index); or
- * through the search index, with few or many matches.
+ * How a keyword is looked for: not at all; through the search index, with few or many candidates; or, for
+ * keywords too short for it, merchant by merchant in sort order (walk) or in the table's order (scan).
  */
-type KeywordSearch = 'none' | 'scan' | 'few' | 'many';
+type KeywordSearch = 'none' | 'few' | 'many' | 'walk' | 'scan';
 
 /**
  * The search-index query for a keyword of at least three characters: runs of three that tile it (the last
@@ -123,53 +126,79 @@ export class MerchantRepository {
     // letters does not count.
     const keyword = q.keyword.toLowerCase();
     const chars = [...keyword];
-    let search: KeywordSearch = 'none';
-    if (keyword !== '') {
-      if (chars.length < TRIGRAM) search = 'scan';
-      else {
-        this.countMatches ??= this.db
-          .prepare(
-            `SELECT count(*) FROM (SELECT 1 FROM merchant_search WHERE merchant_search MATCH ? LIMIT ${FEW_MATCHES})`,
-          )
-          .pluck();
-        search = (this.countMatches.get(trigramQuery(chars)) as number) < FEW_MATCHES ? 'few' : 'many';
+    const byCategory = q.categoryId !== undefined;
+    const bySubcategory = q.subcategoryId !== undefined;
+    const params: Record<string, number | string> = {
+      ...(byCategory ? { category: q.categoryId } : {}),
+      ...(bySubcategory ? { subcategory: q.subcategoryId } : {}),
+    };
+    const offset = q.page * MERCHANT_PAGE_SIZE;
+    const page = { limit: MERCHANT_PAGE_SIZE, offset };
+    if (keyword === '') return this.listStatement(byCategory, bySubcategory, 'none', q.sortOrder).all({ ...params, ...page }) as MerchantListRow[];
+
+    params.keyword = keyword;
+    if (chars.length < TRIGRAM) {
+      // Too short for the search index. A common one is found quickly by walking the sort order's index;
+      // past a few thousand merchants without a page of matches, reading every merchant in the table's
+      // order and sorting the matches is quicker (walking reads them one by one).
+      const rows: MerchantListRow[] = [];
+      let walked = 0;
+      let skipped = 0;
+      const walk = this.listStatement(byCategory, bySubcategory, 'walk', q.sortOrder);
+      for (const row of walk.iterate(params) as Iterable<MerchantListRow & { hit: number }>) {
+        if (++walked > SHORT_KEYWORD_WALK) {
+          return this.listStatement(byCategory, bySubcategory, 'scan', q.sortOrder).all({ ...params, ...page }) as MerchantListRow[];
+        }
+        if (row.hit === 0) continue;
+        if (skipped < offset) {
+          skipped++;
+          continue;
+        }
+        const { hit, ...merchant } = row;
+        void hit;
+        rows.push(merchant);
+        if (rows.length === MERCHANT_PAGE_SIZE) break;
       }
+      return rows;
     }
-    return this.listStatement(q.categoryId !== undefined, q.subcategoryId !== undefined, search, q.sortOrder).all({
-      ...(q.categoryId !== undefined ? { category: q.categoryId } : {}),
-      ...(q.subcategoryId !== undefined ? { subcategory: q.subcategoryId } : {}),
-      ...(search !== 'none' ? { keyword } : {}),
-      ...(search === 'few' || search === 'many' ? { trigrams: trigramQuery(chars) } : {}),
-      limit: MERCHANT_PAGE_SIZE,
-      offset: q.page * MERCHANT_PAGE_SIZE,
-    }) as MerchantListRow[];
+
+    params.trigrams = trigramQuery(chars);
+    this.countMatches ??= this.db
+      .prepare(`SELECT count(*) FROM (SELECT 1 FROM merchant_search WHERE merchant_search MATCH ? LIMIT ${FEW_MATCHES})`)
+      .pluck();
+    const search = (this.countMatches.get(params.trigrams) as number) < FEW_MATCHES ? 'few' : 'many';
+    return this.listStatement(byCategory, bySubcategory, search, q.sortOrder).all({ ...params, ...page }) as MerchantListRow[];
   }
 
   /**
    * The list query of one shape, with only the conditions it has, so that SQLite walks the index of its
    * category or sub-category in the sort order and stops after the page. (A condition that may or may not
    * apply, such as "@category IS NULL OR category_id = @category", keeps it from using any index.)
-   * A unary "+" keeps a condition from choosing the index: few keyword matches are read by id and sorted;
-   * with many, the sort order's index is walked and each merchant is checked against the matches.
+   * - few: the keyword's candidates from the search index are read by id and sorted (a unary "+" keeps the
+   *   category from choosing an index instead);
+   * - many: the sort order's index is walked and each merchant is checked against the candidates;
+   * - walk: the sort order's index is walked without a limit, each row saying whether it matches;
+   * - scan: every merchant is read in the table's own order, and the matches sorted.
    */
   private listStatement(byCategory: boolean, bySubcategory: boolean, search: KeywordSearch, sortOrder: string): Statement {
     const key = `${sortOrder} ${byCategory} ${bySubcategory} ${search}`;
     let statement = this.listStatements.get(key);
     if (statement) return statement;
     const plus = search === 'few' ? '+' : '';
+    const matches = '(instr(name_search, @keyword) > 0 OR instr(summary_search, @keyword) > 0)';
     const where: string[] = [];
     if (byCategory) where.push(`${plus}category_id = @category`);
     if (bySubcategory) where.push(`${plus}subcategory_id = @subcategory`);
     if (search === 'few') where.push('id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
     if (search === 'many') where.push('+id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
-    if (search !== 'none') where.push('(instr(name_search, @keyword) > 0 OR instr(summary_search, @keyword) > 0)');
+    if (search === 'few' || search === 'many' || search === 'scan') where.push(matches);
     statement = this.db.prepare(
       `SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
-              avg_rating, total_rate
-         FROM merchants
+              avg_rating, total_rate${search === 'walk' ? `, ${matches} AS hit` : ''}
+         FROM merchants${search === 'scan' ? ' NOT INDEXED' : ''}
         ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
         ORDER BY ${ORDER_BY[sortOrder]}
-        LIMIT @limit OFFSET @offset`,
+        ${search === 'walk' ? '' : 'LIMIT @limit OFFSET @offset'}`,
     );
     this.listStatements.set(key, statement);
     return statement;
