@@ -14,7 +14,8 @@ export default async function globalSetup(): Promise<void> {
   const log = openSync(logFile, 'a');
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+    // The tests rely on the demo directory as it is: no extra merchants, whatever the shell has set.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_MERCHANTS: '' },
     stdio: ['ignore', log, log],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -9,6 +9,7 @@ import { letterAndNumberReg } from '../protocol/input.js';
 import { ABOUT_KEY } from '../protocol/about.js';
 import { escapeHtml, formatDateTime } from '../text.js';
 import { SeededRandom } from './random.js';
+import { demoMerchantCount, seedSyntheticMerchants } from './synthetic.js';
 import {
   ABOUT_TEXT, ADJECTIVES, CATEGORY_NOUNS, description, FOOD_NAMES, FOOD_SUMMARIES, NOTICES, OFFER_TITLES,
   OPERATION_HOURS, OTHER_SUMMARIES, PROMOTIONS, REVIEW_COUNTS, REVIEW_TEXTS, REVIEWERS, STORIES, STREETS,
@@ -20,12 +21,13 @@ export const DEMO_EMAIL = 'demo@orvane.example';
 export const UNVERIFIED_USERNAME = 'newcomer';
 const DEFAULT_DEMO_PASSWORD = 'Orvane-demo1';
 
-const SEEDED_KEY = 'seeded_at';
+/** The meta key whose presence means the database has been seeded. */
+export const SEEDED_KEY = 'seeded_at';
 const DAY = 86400 * 1000;
 
 /** How many merchants each category gets. */
 export const CATEGORY_SIZES: Readonly<Record<number, number>> = { 0: 47, 1: 20, 2: 16, 3: 14, 4: 3, 5: 2, 6: 3, 7: 2 };
-const SUBCATEGORY_COUNTS: Readonly<Record<number, number>> = { 0: 8, 1: 11, 2: 6, 3: 4, 4: 4, 5: 4, 6: 4, 7: 4 };
+export const SUBCATEGORY_COUNTS: Readonly<Record<number, number>> = { 0: 8, 1: 11, 2: 6, 3: 4, 4: 4, 5: 4, 6: 4, 7: 4 };
 const VIDEO_ID = 'M7lc1UVf-VE';
 
 export function demoPassword(): string {
@@ -224,6 +226,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
   const content = new ContentRepository(db);
   if (content.setting(SEEDED_KEY) !== undefined) return refreshDemoOffers(db, now);
   const passwordHash = await hashPassword(demoPassword());
+  const extraMerchants = demoMerchantCount();
   inTransaction(db, () => {
     if (content.setting(SEEDED_KEY) !== undefined) return;
     const random = new SeededRandom(20250601);
@@ -277,6 +280,13 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
     );
     const merchants = new MerchantRepository(db);
     merchantIds.forEach((id) => merchants.refreshRating(id));
+    seedSyntheticMerchants(db, {
+      count: extraMerchants,
+      firstId: merchantIds.length + 1,
+      categorySizes: CATEGORY_SIZES,
+      subcategoryCounts: SUBCATEGORY_COUNTS,
+      reviewerIds,
+    });
     seedOffers(db, demoId, now);
     seedStories(db);
     seedContent(db);

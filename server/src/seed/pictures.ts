@@ -8,6 +8,8 @@ import { StoryRepository } from '../db/stories.js';
 import { decodeHtml } from '../text.js';
 import { Canvas, hsl, PATTERNS } from './canvas.js';
 import { JpegWriterPool } from './encoder.js';
+import { CATEGORY_SIZES } from './index.js';
+import { logoSeed } from './synthetic.js';
 
 /** Present once every picture of the seeded data has been written. */
 const MARKER = '.complete';
@@ -22,10 +24,14 @@ export function initials(storedName: string): string {
   return letters === '' ? 'M' : letters;
 }
 
-function writePng(root: string, relative: string, canvas: Canvas): void {
+function writeFile(root: string, relative: string, data: Buffer): void {
   const file = path.join(root, relative);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, canvas.png());
+  fs.writeFileSync(file, data);
+}
+
+function writePng(root: string, relative: string, canvas: Canvas): void {
+  writeFile(root, relative, canvas.png());
 }
 
 /** A picture in the colours and pattern of one subject, with a label in block letters. */
@@ -71,10 +77,19 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
       }
     }
 
+    const lastOwnId = Object.values(CATEGORY_SIZES).reduce((a, b) => a + b, 0);
+    const sharedLogos = new Map<string, Buffer>();
     for (const m of new MerchantRepository(db).all()) {
       const letters = initials(m.merchant_name);
       const base = `merchantImages/${m.id}`;
-      writePng(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, picture(120, 120, m.id, letters));
+      const seed = logoSeed(m.id, letters, lastOwnId);
+      const key = `${seed} ${letters}`;
+      let logo = sharedLogos.get(key);
+      if (!logo) {
+        logo = picture(120, 120, seed, letters).png();
+        if (seed !== m.id) sharedLogos.set(key, logo);
+      }
+      writeFile(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, logo);
       for (let i = 1; i <= m.gallery_total_image; i++) {
         writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(200, 150, m.id + i * 7, letters, `PHOTO ${i}`));
       }
