@@ -120,8 +120,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(timeouts.headersMs / 3))),
     },
     // Addresses that cannot be decoded ("/%") get the same answer as any other bad request.
+    // These replies skip the hooks, so the header that every reply carries is set here too.
     frameworkErrors: (_err, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send({ error: 'Bad request' });
+      void (reply as unknown as FastifyReply).code(400).header('X-Content-Type-Options', 'nosniff').send({ error: 'Bad request' });
     },
   });
 
@@ -194,9 +195,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? 'The request body must be JSON (Content-Type: application/json)'
         : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? 'The request body is too large'
-          : err.code === undefined || err.code.startsWith('FST_ERR_CTP_')
+          : err.code?.startsWith('FST_ERR_CTP_')
             ? 'The request body is not valid JSON'
-            : 'Bad request';
+            : // Anything else the client got wrong, such as a NUL in a picture's path.
+              'Bad request';
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));

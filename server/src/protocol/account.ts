@@ -263,7 +263,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     const dob = dateOnly(body, 'dob', false);
     takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
     if (!ctx.background.push(() => resetInBackground(address, surname, dob))) {
-      request.log.warn('password reset dropped: the reset queue is full');
+      app.log.warn('password reset dropped: the reset queue is full');
     }
     return { result: RESET_RESULT };
   });
