@@ -11,4 +11,5 @@ const run = (cmd, args) => {
 run('npm', ['run', 'build', '--silent', '-w', 'app']);
 run(process.execPath, [join(root, 'bench', 'home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts')]);
+run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'reset-load.ts')]);
 run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
