@@ -120,9 +120,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(timeouts.headersMs / 3))),
     },
     // Addresses that cannot be decoded ("/%") get the same answer as any other bad request.
-    // These replies skip the hooks, so the header that every reply carries is set here too.
+    // These replies skip the hooks, so the headers that the hooks set are set here too.
     frameworkErrors: (_err, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).header('X-Content-Type-Options', 'nosniff').send({ error: 'Bad request' });
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send({ error: 'Bad request' });
     },
   });
 
