@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_SECURITY_POLICY, buildApp } from '../src/app.js';
 import { DEMO, startServer, type TestServer } from './helpers.js';
@@ -35,7 +36,7 @@ afterAll(async () => {
 
 describe('headers on each kind of reply', () => {
   const verifyPage = '/account/verify?token=not-a-token';
-  const cases: { label: string; request: Parameters<typeof withApp.inject>[0]; headers: Record<string, string | undefined> }[] = [
+  const cases: { label: string; request: InjectOptions | string; headers: Record<string, string | undefined> }[] = [
     {
       label: 'the app\'s page',
       request: { url: '/', headers: { 'accept-encoding': 'br' } },
