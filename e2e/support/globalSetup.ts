@@ -6,6 +6,22 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Every browser test comes from 127.0.0.1 and many register, log in, mail and reset at once: the
+ * server's per-address limits (and the pause between two reset mails to one account) would refuse
+ * them, so the suite raises them. The limits themselves are tested by the server's own tests.
+ */
+const GENEROUS_LIMITS = {
+  FEEDBACK_PER_ADDRESS: '0',
+  REGISTRATIONS_PER_ADDRESS: '0',
+  VERIFY_RESENDS_PER_ADDRESS: '0',
+  RESETS_PER_ADDRESS: '0',
+  RESET_MAIL_INTERVAL_MINUTES: '0',
+  RESET_QUEUE_SIZE: '1000',
+  LOGIN_SLOW_FROM_PER_ADDRESS: '100000',
+  LOGIN_LOCK_AT_PER_ADDRESS: '100000',
+};
+
 /** Starts a freshly seeded reference server on a free port, serving the built app. */
 export default async function globalSetup(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
@@ -15,7 +31,7 @@ export default async function globalSetup(): Promise<void> {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     // The tests rely on the demo directory as it is: no extra merchants, whatever the shell has set.
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_MERCHANTS: '' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_MERCHANTS: '', ...GENEROUS_LIMITS },
     stdio: ['ignore', log, log],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,9 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { configureSessions } from './auth.js';
 import { openDatabase } from './db/database.js';
+import { RequestCounter } from './db/limits.js';
+import { LoginThrottle, SessionRepository, UserRepository } from './db/users.js';
 import { createMailer } from './mail.js';
+import { TaskQueue } from './queue.js';
+import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
+import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { registerAboutScripts } from './protocol/about.js';
 import { registerAccountScripts } from './protocol/account.js';
@@ -23,12 +29,60 @@ export interface AppOptions {
   contactMailbox?: string;
   now?: () => number;
   logger?: boolean;
+  /** Of the log written when logger is true: "info" includes one line per request. */
+  logLevel?: LogLevel;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestMs: number;
+  /** The headers must have arrived within this time. */
+  headersMs: number;
+}
+
+/** A client that sends a byte now and then cannot hold a connection (and its memory) for long. */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000 };
 
 export const DEFAULT_CONTACT_MAILBOX = 'contact@orvane.example';
 
 /** The folders of pictures, each served at "/<folder>/" from dataDir/images/<folder>. */
 const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
+
+/**
+ * The app's HTML may load only the app's own scripts and styles, and what the video player and the
+ * map load. Ionic's components and Vue set inline styles, hence 'unsafe-inline' for styles only.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' https://www.youtube.com https://maps.googleapis.com https://maps.gstatic.com",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "img-src 'self' data: blob: https://i.ytimg.com https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com https://*.gstatic.com",
+  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://*.google.com',
+  'worker-src blob:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** How long the app's own images (/img/), whose names carry no hash, may be kept without asking again. */
+const APP_IMAGE_MAX_AGE_SECONDS = 7 * 24 * 3600;
+/** How often ended sessions, expired registrations and old counts are removed. */
+const HOUSEKEEPING_INTERVAL_MS = 3600 * 1000;
+
+/** The database and its WAL files hold password hashes and session hashes: readable by the owner only. */
+function makePrivate(databaseFile: string): void {
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  }
+}
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -42,23 +96,68 @@ function pathOf(url: string): string {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  fs.mkdirSync(opts.dataDir, { recursive: true });
-  const db = openDatabase(path.join(opts.dataDir, 'orvane.sqlite'));
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  // A folder made here is the server's own (a folder that exists already is left as it is).
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const databaseFile = path.join(opts.dataDir, 'orvane.sqlite');
+  const db = openDatabase(databaseFile);
+  makePrivate(databaseFile);
+  configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
   const imagesDir = path.join(opts.dataDir, 'images');
   await seedIfEmpty(db, now());
   await generatePictures(db, imagesDir);
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
-    logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two limits at this interval; its default (30 s) would double them.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(timeouts.headersMs / 3))),
+    },
+    // Addresses that cannot be decoded ("/%") get the same answer as any other bad request.
+    // These replies skip the hooks, so the headers that the hooks set are set here too.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send({ error: 'Bad request' });
+    },
   });
+
+  const counter = new RequestCounter(db, LIMIT_WINDOW_MS);
+  const background = new TaskQueue(limits.resetQueueSize, (err) =>
+    app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'background task failed'),
+  );
+  const housekeeping = (): void => {
+    const at = now();
+    new SessionRepository(db, { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }).deleteEnded(at);
+    new UserRepository(db).deleteExpiredUnverified(at);
+    new LoginThrottle(db).deleteOld(at);
+    counter.deleteOld(at);
+  };
+  housekeeping();
+  const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
+  housekeepingTimer.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(housekeepingTimer);
+    await background.close();
     db.close();
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Script replies are answers for one user (the login reply carries the token): never kept by a cache.
+    if (pathOf(request.url).startsWith(SCRIPT_PREFIX)) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   const contactMailbox = opts.contactMailbox ?? DEFAULT_CONTACT_MAILBOX;
@@ -73,7 +172,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       fromAddress: `no-reply@${contactMailbox.split('@')[1] ?? 'orvane.example'}`,
       now,
     }),
+    limits,
+    counter,
+    background,
   };
+  app.decorate('background', background);
 
   if (!opts.publicUrl) {
     // Without a configured address, links in mails point at the port this server really listens on.
@@ -96,7 +199,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? 'The request body must be JSON (Content-Type: application/json)'
         : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? 'The request body is too large'
-          : 'The request body is not valid JSON';
+          : err.code?.startsWith('FST_ERR_CTP_')
+            ? 'The request body is not valid JSON'
+            : // Anything else the client got wrong, such as a NUL in a picture's path.
+              'Bad request';
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
@@ -126,6 +232,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const appDir = opts.appDir;
+  // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
+  const compressedCopies = new Map<string, boolean>();
+  const hasCompressedCopy = (file: string): boolean => {
+    let known = compressedCopies.get(file);
+    if (known === undefined) {
+      known = fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
+      compressedCopies.set(file, known);
+    }
+    return known;
+  };
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -136,8 +252,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        const hashed = path.relative(appDir, filePath).split(path.sep)[0] === 'assets';
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The file asked for, also when its .br or .gz copy is the one sent.
+        const asked = filePath.replace(/\.(br|gz)$/, '');
+        const folder = path.relative(appDir, asked).split(path.sep)[0];
+        res.setHeader(
+          'Cache-Control',
+          folder === 'assets'
+            ? 'public, max-age=31536000, immutable'
+            : folder === 'img'
+              ? `public, max-age=${APP_IMAGE_MAX_AGE_SECONDS}`
+              : 'no-cache',
+        );
+        // A cache between the server and the app must keep the compressed and plain copies apart.
+        if (hasCompressedCopy(asked)) res.setHeader('Vary', 'Accept-Encoding');
+        if (asked.endsWith('.html')) {
+          res.setHeader('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+          res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+        }
       },
     });
   } else {
@@ -149,4 +280,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
+    background: TaskQueue;
+  }
 }

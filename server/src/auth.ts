@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { Refusal } from './protocol/input.js';
-import { SessionRepository, type UserRow } from './db/users.js';
+import { SessionRepository, type SessionLifetimes, type UserRow } from './db/users.js';
 
 // scrypt with N = 2^17, r = 8, p = 1 needs 128 MiB; node's default memory cap is 32 MiB.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
@@ -54,18 +55,55 @@ export function randomPassword(length = 12): string {
   for (;;) {
     let out = '';
     for (let i = 0; i < length; i++) out += ALPHABET[crypto.randomInt(ALPHABET.length)];
-    if (/[A-Za-z]/.test(out) && /\d/.test(out)) return out;
+    if (/[A-Za-z]/.test(out) && /\d/.test(out) && !isCommonPassword(out)) return out;
   }
+}
+
+// The passwords tried first by anyone who guesses: one a line, compared without letter case.
+const COMMON_PASSWORDS = new Set(
+  fs
+    .readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim().toLowerCase())
+    .filter((line) => line !== '' && !line.startsWith('#')),
+);
+
+export const COMMON_PASSWORD_REFUSED =
+  'This password is one of the most common passwords, which are tried first by anyone who guesses. Please choose another one.';
+
+export function isCommonPassword(password: string): boolean {
+  return COMMON_PASSWORDS.has(password.toLowerCase());
 }
 
 export const AUTH_ERROR = 'Authentication Error: TK';
 export const WRONG_CREDENTIAL = 'Wrong Credential: TK';
 
-/** The user whose session the request's "X-Auth-Token" header names, or undefined. */
-export function tokenUser(db: Db, request: FastifyRequest): UserRow | undefined {
+interface SessionPolicy {
+  lifetimes: SessionLifetimes;
+  now: () => number;
+}
+
+// Set once per database by buildApp, so that every script's token check applies the same lifetimes and clock.
+const sessionPolicies = new WeakMap<Db, SessionPolicy>();
+
+export function configureSessions(db: Db, policy: SessionPolicy): void {
+  sessionPolicies.set(db, policy);
+}
+
+/** The hash of the request's "X-Auth-Token", or undefined when it carries none that could be a token. */
+export function requestTokenHash(request: FastifyRequest): string | undefined {
   const header = request.headers['x-auth-token'];
   if (typeof header !== 'string' || header.length === 0 || header.length > 200) return undefined;
-  return new SessionRepository(db).findUser(hashToken(header));
+  return hashToken(header);
+}
+
+/** The user whose session (not ended) the request's "X-Auth-Token" header names, or undefined. */
+export function tokenUser(db: Db, request: FastifyRequest): UserRow | undefined {
+  const tokenHash = requestTokenHash(request);
+  if (tokenHash === undefined) return undefined;
+  const policy = sessionPolicies.get(db);
+  if (!policy) throw new Error('configureSessions was not called for this database');
+  return new SessionRepository(db, policy.lifetimes).findUser(tokenHash, policy.now());
 }
 
 export function sameUserName(a: string, b: string): boolean {

@@ -222,6 +222,7 @@ describe('password reset', () => {
       ].map((body) => server.post('userForgotPassword.php', body)),
     );
     for (const a of answers) expect(a.body).toEqual({ result: RESULT });
+    await server.app.background.idle();
     expect(server.outbox().length).toBe(before);
     expect(typeof (await server.login(DEMO.username, DEMO.password, '10.5.0.1'))).toBe('string');
   });
@@ -230,10 +231,13 @@ describe('password reset', () => {
     const before = server.outbox().length;
     const res = await server.post('userForgotPassword.php', { useremail: 'DEMO@orvane.example', surname: 'demo', dob: '1990-05-20T00:00:00.000Z' });
     expect(res.body).toEqual({ result: RESULT });
+    await server.app.background.idle();
     const mail = server.outbox()[before];
     expect(mail).toMatch(/^To: Dana <demo@orvane\.example>/m);
     const password = /Your new password is: (\S+)/.exec(mailText(mail))?.[1] ?? '';
     expect(password).toMatch(/^[A-Za-z0-9_-]{6,20}$/);
+    // The old password works until the new one is first used; from then on only the new one does.
+    expect(typeof (await server.login('demo', DEMO.password, '10.5.0.4'))).toBe('string');
     expect(typeof (await server.login('demo', password, '10.5.0.2'))).toBe('string');
     expect((await server.post('userLogin.php', { username: 'demo', password: DEMO.password }, { ip: '10.5.0.3' })).body.error).toBe('Wrong credentials');
   });

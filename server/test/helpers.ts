@@ -75,9 +75,17 @@ export function mailText(raw: string): string {
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-/** Registers a user, opens the verification link from the mail and logs in; returns the session token. */
+let registrations = 0;
+
+/**
+ * Registers a user, opens the verification link from the mail and logs in; returns the session token.
+ * Each registration comes from an address of its own, so that the per-address limit on registrations
+ * is left to the tests of that limit.
+ */
 export async function registerVerifiedUser(server: TestServer, username: string, password = 'secret-123'): Promise<string> {
   const before = server.outbox().length;
+  const n = registrations++;
+  const ip = `10.200.${Math.floor(n / 250)}.${(n % 250) + 1}`;
   const res = await server.post('userRegister.php', {
     username,
     useremail: `${username}@example.com`,
@@ -87,7 +95,7 @@ export async function registerVerifiedUser(server: TestServer, username: string,
     surname: 'User',
     gender: 1,
     dob: null,
-  });
+  }, { ip });
   if (typeof res.body.result !== 'string') throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
   const link = verificationLink(server.outbox()[before]);
   const page = await server.app.inject(link.pathname + link.search);

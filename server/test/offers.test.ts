@@ -8,7 +8,9 @@ let demoToken: string;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  // One test moves the clock to the year 2100 and goes on with the same session.
+  const century = 100 * 365 * 24 * 3600 * 1000;
+  server = await startServer({ limits: { sessionIdleMs: century, sessionMaxMs: century } });
   demoToken = await server.login(DEMO.username, DEMO.password);
   token = await registerVerifiedUser(server, 'claimer');
 });

@@ -14,6 +14,9 @@ export interface UserRow {
   verify_token_hash: string | null;
   verify_expires_at: number | null;
   verify_sent_at: number | null;
+  /** The hash of a mailed reset password that has not been used yet. */
+  reset_hash: string | null;
+  reset_sent_at: number | null;
 }
 
 export interface NewUser {
@@ -70,8 +73,32 @@ export class UserRepository {
       .run(userId);
   }
 
+  /** A new password of the user's own choice; a reset that was still waiting no longer applies. */
   setPasswordHash(userId: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.db.prepare('UPDATE users SET password_hash = ?, reset_hash = NULL WHERE id = ?').run(hash, userId);
+  }
+
+  /** A mailed reset password, valid beside the old one until it is first used. */
+  setPendingReset(userId: number, hash: string, sentAt: number): void {
+    this.db.prepare('UPDATE users SET reset_hash = ?, reset_sent_at = ? WHERE id = ?').run(hash, sentAt, userId);
+  }
+
+  /**
+   * The reset password becomes the password. False when another request applied (or replaced) this
+   * reset first, so that only one of two parallel logins ends the sessions.
+   */
+  applyPendingReset(userId: number, hash: string): boolean {
+    const info = this.db
+      .prepare('UPDATE users SET password_hash = reset_hash, reset_hash = NULL WHERE id = ? AND reset_hash = ?')
+      .run(userId, hash);
+    return info.changes === 1;
+  }
+
+  /** Unverified accounts whose link has expired: their user name and address become free again. */
+  deleteExpiredUnverified(now: number): number {
+    return this.db
+      .prepare('DELETE FROM users WHERE verified = 0 AND verify_expires_at IS NOT NULL AND verify_expires_at <= ?')
+      .run(now).changes;
   }
 
   updateProfile(userId: number, givenName: string, surname: string, gender: number): void {
@@ -79,17 +106,60 @@ export class UserRepository {
   }
 }
 
+export interface SessionLifetimes {
+  /** A session ends after this long without a request. */
+  idleMs: number;
+  /** A session ends this long after its login. */
+  maxMs: number;
+}
+
+/** How often a session's last use is written: finer steps would only add writes to every request. */
+const LAST_USE_STEP_MS = 60 * 1000;
+
 export class SessionRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly lifetimes: SessionLifetimes,
+  ) {}
 
   create(tokenHash: string, userId: number, now: number): void {
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, now, now);
   }
 
-  findUser(tokenHash: string): UserRow | undefined {
+  /** The user of a session that has not ended; the session counts as used now. */
+  findUser(tokenHash: string, now: number): UserRow | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT users.*, sessions.last_used_at AS session_last_used_at
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.created_at > ? AND sessions.last_used_at > ?`,
+      )
+      .get(tokenHash, now - this.lifetimes.maxMs, now - this.lifetimes.idleMs) as
+      | (UserRow & { session_last_used_at: number })
+      | undefined;
+    if (!row) return undefined;
+    if (now - row.session_last_used_at >= LAST_USE_STEP_MS) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    const { session_last_used_at: _lastUsed, ...user } = row;
+    return user;
+  }
+
+  /** Ends every session of the user but the one whose token hash is given. */
+  endOthers(userId: number, keepTokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+  }
+
+  endAll(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  deleteEnded(now: number): number {
     return this.db
-      .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
-      .get(tokenHash) as UserRow | undefined;
+      .prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?')
+      .run(now - this.lifetimes.maxMs, now - this.lifetimes.idleMs).changes;
   }
 }
 
@@ -140,5 +210,14 @@ export class LoginThrottle {
 
   clear(key: string): void {
     this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  }
+
+  /** Takes back the one failure that was counted for an attempt that then succeeded; earlier failures stay. */
+  forgiveOne(key: string): void {
+    this.db.prepare('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(key);
+  }
+
+  deleteOld(now: number): void {
+    this.db.prepare('DELETE FROM login_failures WHERE last_failure_at <= ?').run(now - FAILURE_WINDOW_MS);
   }
 }

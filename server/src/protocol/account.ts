@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, hashToken, newToken, randomPassword, requireUser, verifyPassword } from '../auth.js';
+import {
+  COMMON_PASSWORD_REFUSED,
+  hashPassword,
+  hashToken,
+  isCommonPassword,
+  newToken,
+  randomPassword,
+  requestTokenHash,
+  requireUser,
+  verifyPassword,
+} from '../auth.js';
 import { inTransaction } from '../db/database.js';
+import { addressKey } from '../db/limits.js';
 import { LoginThrottle, SessionRepository, UserRepository, type ThrottleRule, type UserRow } from '../db/users.js';
 import { describeWait, escapeHtml, formatDateTime } from '../text.js';
 import type { ProtocolContext } from './context.js';
 import { email, gender, password, personName, Refusal, text, username, type Body } from './input.js';
 import { registerScript } from './script.js';
-import { MAIL_FAILED } from './mail.js';
+import { MAIL_FAILED, takeAllowance } from './mail.js';
 
 export const NO_USER = 'No user found';
 export const WRONG_CREDENTIALS = 'Wrong credentials';
@@ -25,8 +36,9 @@ const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
 
 const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
-// Many people may share one address (a campus, a mobile carrier), so the address limit is looser.
-const ADDRESS_RULE: ThrottleRule = { slowFrom: 10, lockAt: 50 };
+
+/** The verification page shows only text and its own inline style. */
+const VERIFY_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function dateOnly(body: Body, key: string, optional: boolean): string | null {
   const raw = body[key];
@@ -47,18 +59,27 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const users = new UserRepository(ctx.db);
-  const sessions = new SessionRepository(ctx.db);
+  const sessions = new SessionRepository(ctx.db, { idleMs: ctx.limits.sessionIdleMs, maxMs: ctx.limits.sessionMaxMs });
   const throttle = new LoginThrottle(ctx.db);
+  // Many people may share one address (a campus, a mobile carrier), so the address limit is looser.
+  const addressRule: ThrottleRule = { slowFrom: ctx.limits.loginSlowFromPerAddress, lockAt: ctx.limits.loginLockAtPerAddress };
 
   /**
    * Checks a user name and password with the slow-down for repeated failures. The attempt is counted as
-   * a failure before the (slow) hash check, so that parallel guesses are counted too, and forgiven on success.
+   * a failure before the (slow) hash check, so that parallel guesses are counted too. A success clears
+   * the user's failures but takes back only its own count from the address: otherwise one address could
+   * guess at every account and wipe its record by logging into its own between rounds.
+   *
+   * A mailed reset password is accepted beside the old one; with applyReset, its first use makes it the
+   * password and ends every session of the user.
    */
-  async function checkPassword(request: FastifyRequest, name: string, given: string): Promise<UserRow> {
+  async function checkPassword(request: FastifyRequest, name: string, given: string, applyReset: boolean): Promise<UserRow> {
     const now = ctx.now();
+    const userKey = `user:${name.toLowerCase()}`;
+    const ipKey = `ip:${addressKey(request.ip)}`;
     const keys: [string, ThrottleRule][] = [
-      [`user:${name.toLowerCase()}`, USER_RULE],
-      [`ip:${request.ip}`, ADDRESS_RULE],
+      [userKey, USER_RULE],
+      [ipKey, addressRule],
     ];
     for (const [key, rule] of keys) {
       const { waitMs, locked } = throttle.waitFor(key, rule, now);
@@ -74,9 +95,21 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     for (const [key] of keys) throttle.recordFailure(key, now);
     const user = users.byUsername(name);
     if (!user) throw new Refusal(NO_USER);
-    if (!(await verifyPassword(given, user.password_hash))) throw new Refusal(WRONG_CREDENTIALS);
-    for (const [key] of keys) throttle.clear(key);
+    let valid = await verifyPassword(given, user.password_hash);
+    const pendingReset = user.reset_hash;
+    if (!valid && pendingReset !== null && (await verifyPassword(given, pendingReset))) {
+      valid = true;
+      // Only the login that applies the reset ends the sessions, not a parallel one that lost the race.
+      if (applyReset && users.applyPendingReset(user.id, pendingReset)) sessions.endAll(user.id);
+    }
+    if (!valid) throw new Refusal(WRONG_CREDENTIALS);
+    throttle.clear(userKey);
+    throttle.forgiveOne(ipKey);
     return user;
+  }
+
+  function refuseCommonPassword(value: string): void {
+    if (isCommonPassword(value)) throw new Refusal(COMMON_PASSWORD_REFUSED);
   }
 
   async function sendVerificationMail(user: Pick<UserRow, 'id' | 'username' | 'email' | 'given_name'>): Promise<void> {
@@ -97,7 +130,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
   registerScript(app, 'userLogin.php', async (body, request) => {
     const name = text(body, 'username', { max: 255, trim: true, min: 1 });
     const given = text(body, 'password', { max: 255, min: 1 });
-    const user = await checkPassword(request, name, given);
+    const user = await checkPassword(request, name, given, true);
     if (!user.verified) throw new Refusal(NOT_VERIFIED);
     const token = newToken();
     sessions.create(hashToken(token), user.id, ctx.now());
@@ -114,7 +147,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     };
   });
 
-  registerScript(app, 'userRegister.php', async (body) => {
+  registerScript(app, 'userRegister.php', async (body, request) => {
     const name = username(body);
     const address = email(body, 'useremail');
     const given = password(body, 'password');
@@ -124,8 +157,12 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     const sex = gender(body);
     const dob = dateOnly(body, 'dob', true);
     if (given !== confirm) throw new Refusal(PASSWORD_MISMATCH);
+    refuseCommonPassword(given);
+    // A registration whose link expired unused holds neither its name nor its address any longer.
+    users.deleteExpiredUnverified(ctx.now());
     if (users.byUsername(name)) throw new Refusal(USERNAME_TAKEN);
     if (users.byEmail(address)) throw new Refusal(EMAIL_TAKEN);
+    takeAllowance(ctx, request, 'register', ctx.limits.registrationsPerAddress, 'accounts have been registered');
 
     const passwordHash = await hashPassword(given);
     let userId: number;
@@ -171,11 +208,12 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
   registerScript(app, 'userRegisterVerifyEmailAgain.php', async (body, request) => {
     const name = text(body, 'username', { max: 255, trim: true, min: 1 });
     const given = text(body, 'password', { max: 255, min: 1 });
-    const user = await checkPassword(request, name, given);
+    const user = await checkPassword(request, name, given, true);
     if (user.verified) throw new Refusal(ALREADY_VERIFIED);
     if (user.verify_sent_at !== null && ctx.now() - user.verify_sent_at < RESEND_INTERVAL_MS) {
       throw new Refusal('A verification email was sent a moment ago. Please check your inbox or try again in a minute.');
     }
+    takeAllowance(ctx, request, 'verify-again', ctx.limits.verifyResendsPerAddress, 'verification emails have been asked for');
     try {
       await sendVerificationMail(user);
     } catch (err) {
@@ -184,19 +222,21 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     return { result: `A new verification email has been sent to ${user.email}. Please open the link in it.` };
   });
 
-  registerScript(app, 'userForgotPassword.php', async (body) => {
-    const address = email(body, 'useremail');
-    const surname = text(body, 'surname', { max: 70, trim: true, min: 1 });
-    const dob = dateOnly(body, 'dob', false);
+  /**
+   * The work of a reset, done after the reply: the reply is the same whether or not an account
+   * matched, and a burst of resets waits in the queue instead of taking the server's threads.
+   */
+  async function resetInBackground(address: string, surname: string, dob: string | null): Promise<void> {
     const user = users.byEmail(address);
     const matches =
       user !== undefined &&
       user.surname.toLowerCase() === surname.toLowerCase() &&
       (user.date_of_birth === null || user.date_of_birth === dob);
+    if (!matches || !user) return;
+    // One mail per account per interval, so that resets cannot flood someone's inbox.
+    if (user.reset_sent_at !== null && ctx.now() - user.reset_sent_at < ctx.limits.resetMailIntervalMs) return;
     const newPassword = randomPassword();
-    // Hashing in both cases keeps the reply time from telling whether an account matched.
     const newHash = await hashPassword(newPassword);
-    if (!matches || !user) return { result: RESET_RESULT };
     try {
       await ctx.mailer.send({
         to: { name: user.given_name, address: user.email },
@@ -205,13 +245,26 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
           `Hello ${user.given_name},\n\n` +
           `a new password was requested for the Orvane account "${user.username}".\n\n` +
           `Your new password is: ${newPassword}\n\n` +
-          `Please log in with it and choose a password of your own under Edit Profile > Change password.\n`,
+          `Please log in with it and choose a password of your own under Edit Profile > Change password.\n` +
+          `Your old password keeps working until you first log in with the new one, so if you did not ask for ` +
+          `a new password, you can ignore this mail.\n`,
       });
     } catch (err) {
-      // The password only changes once its mail is on its way.
-      throw mailFailure(err);
+      // The reset only waits for its first use once its mail is on its way.
+      app.log.error({ err: { message: (err as Error).message } }, 'password reset mail failed');
+      return;
     }
-    users.setPasswordHash(user.id, newHash);
+    users.setPendingReset(user.id, newHash, ctx.now());
+  }
+
+  registerScript(app, 'userForgotPassword.php', async (body, request) => {
+    const address = email(body, 'useremail');
+    const surname = text(body, 'surname', { max: 70, trim: true, min: 1 });
+    const dob = dateOnly(body, 'dob', false);
+    takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
+    if (!ctx.background.push(() => resetInBackground(address, surname, dob))) {
+      app.log.warn('password reset dropped: the reset queue is full');
+    }
     return { result: RESET_RESULT };
   });
 
@@ -231,13 +284,19 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     const confirm = password(body, 'confirmpassword');
     if (newPassword !== confirm) throw new Refusal(PASSWORD_MISMATCH);
     if (newPassword === oldPassword) throw new Refusal(SAME_PASSWORD);
+    refuseCommonPassword(newPassword);
     try {
-      await checkPassword(request, user.username, oldPassword);
+      // A mailed reset password is accepted as the old one too; the change replaces both.
+      await checkPassword(request, user.username, oldPassword, false);
     } catch (err) {
       if (err instanceof Refusal && err.message === WRONG_CREDENTIALS) throw new Refusal(WRONG_OLD_PASSWORD);
       throw err;
     }
     users.setPasswordHash(user.id, await hashPassword(newPassword));
+    // Whoever else holds a session of this user is out; the app that made the change keeps its token.
+    const current = requestTokenHash(request);
+    if (current === undefined) sessions.endAll(user.id);
+    else sessions.endOthers(user.id, current);
     return { result: 'Password changed successfully' };
   });
 
@@ -251,6 +310,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       .code(valid ? 200 : 400)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', VERIFY_PAGE_POLICY)
       .type('text/html; charset=utf-8');
     const message = valid
       ? `<h1>Account verified</h1><p>Thank you, ${escapeHtml(user.username)}. Your Orvane account is verified: you can now log in with the app.</p>`

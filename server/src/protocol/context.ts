@@ -1,5 +1,8 @@
 import type { Db } from '../db/database.js';
+import type { RequestCounter } from '../db/limits.js';
 import type { Mailer } from '../mail.js';
+import type { TaskQueue } from '../queue.js';
+import type { Limits } from '../settings.js';
 
 /** What every group of scripts works with. */
 export interface ProtocolContext {
@@ -9,4 +12,9 @@ export interface ProtocolContext {
   /** Base address for links in mails, ending with "/". */
   publicUrl: string;
   contactMailbox: string;
+  limits: Limits;
+  /** Per-address counts of the scripts that send mail. */
+  counter: RequestCounter;
+  /** Work done after the reply (password resets), one task at a time. */
+  background: TaskQueue;
 }

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from '../db/limits.js';
 import { MerchantRepository } from '../db/merchants.js';
 import { isSingleLine } from '../mail.js';
+import { describeWait } from '../text.js';
 import type { ProtocolContext } from './context.js';
 import { email, Refusal, text, type Body } from './input.js';
 import { registerScript } from './script.js';
@@ -9,6 +11,17 @@ export const RECIPIENT_REFUSED = 'This recipient cannot be reached through Orvan
 export const HEADER_TEXT_REFUSED = 'Names and e-mail addresses must be on one line.';
 export const MAIL_FAILED = 'The email could not be sent. Please try again later.';
 export const MAIL_SENT = 'Thank you! Your message has been sent.';
+
+/**
+ * Counts one request that sends mail (or would) under the client's address, and refuses it when that
+ * address has reached its limit for the window. `what` completes "Too many … from your network".
+ */
+export function takeAllowance(ctx: ProtocolContext, request: FastifyRequest, script: string, limit: number, what: string): void {
+  const waitMs = ctx.counter.take(`${script}:${addressKey(request.ip)}`, limit, ctx.now());
+  if (waitMs > 0) {
+    throw new Refusal(`Too many ${what} from your network. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}.`);
+  }
+}
 
 /** Texts that end up in mail headers: refused outright when they hold a line break or another control character. */
 function headerText(body: Body, key: string, max: number, optional: boolean): string {
@@ -33,6 +46,7 @@ export function registerMailScripts(app: FastifyInstance, ctx: ProtocolContext):
     // Only addresses that Orvane itself publishes can be written to, so the form cannot relay mail elsewhere.
     const isContact = recipientAddress.toLowerCase() === ctx.contactMailbox.toLowerCase();
     if (!isContact && !merchants.isAddressOnRecord(recipientAddress)) throw new Refusal(RECIPIENT_REFUSED);
+    takeAllowance(ctx, request, 'feedback', ctx.limits.feedbackPerAddress, 'messages have been sent');
 
     const sender = senderAddress === '' ? senderName : `${senderName} <${senderAddress}>`;
     try {
