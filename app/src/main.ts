@@ -43,7 +43,7 @@ const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
-  new AuthService({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() }),
+  new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
 ) as AuthService;
 
 const navigation: Navigator<Component> = new Navigator<Component>({

@@ -1,6 +1,6 @@
 import { Form, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
 import { passwordRules } from './accountForms';
+import { FormScreenCtrl } from './FormScreenCtrl';
 
 export type PasswordField = 'oldPassword' | 'newPassword' | 'passwordConfirm';
 
@@ -13,7 +13,7 @@ export const PASSWORD_FORM: FormTable<PasswordField> = {
 };
 
 /** A new password for the logged-in user; the session and its token stay as they are. */
-export class ChangePasswordCtrl extends ScreenCtrl {
+export class ChangePasswordCtrl extends FormScreenCtrl {
   readonly form = new Form(PASSWORD_FORM);
   isSubmitting = false;
 
@@ -27,7 +27,7 @@ export class ChangePasswordCtrl extends ScreenCtrl {
 
   async changePassword(data: Record<PasswordField, string>): Promise<void> {
     if (this.isSubmitting) return;
-    const { popup, services, nav, shell } = this.ctx;
+    const { popup, services, shell } = this.ctx;
     if (data.newPassword !== data.passwordConfirm) {
       popup.error('Password mismatch');
       return;
@@ -52,6 +52,6 @@ export class ChangePasswordCtrl extends ScreenCtrl {
     if (outcome.reply.result === undefined || outcome.reply.result === null) return;
     popup.blankAlert('Success', 'Password changed successfully', 3000);
     this.form.empty();
-    void nav.back();
+    this.backIfOnScreen();
   }
 }

@@ -1,7 +1,7 @@
 import { dateOfBirthText } from '../backend/services/ForgotPasswordFactory';
 import { Form, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
 import { EMAIL_RULES } from './accountForms';
+import { FormScreenCtrl } from './FormScreenCtrl';
 
 export type ResetField = 'userEmail' | 'surname' | 'dateOfBirth';
 
@@ -14,7 +14,7 @@ export const RESET_FORM: FormTable<ResetField> = {
 };
 
 /** A new password by mail, for a user known by e-mail address, surname and date of birth. */
-export class ForgotPasswordCtrl extends ScreenCtrl {
+export class ForgotPasswordCtrl extends FormScreenCtrl {
   readonly form = new Form(RESET_FORM);
   isSubmitting = false;
 
@@ -33,7 +33,7 @@ export class ForgotPasswordCtrl extends ScreenCtrl {
     const dateOfBirth = dateOfBirthText(data.dateOfBirth);
     if (dateOfBirth === null) return;
     this.isSubmitting = true;
-    const { popup, services, nav } = this.ctx;
+    const { popup, services } = this.ctx;
     const outcome = await services.ForgotPasswordFactory.resetPassword(data.userEmail, data.surname, dateOfBirth);
     this.isSubmitting = false;
     if (outcome.kind === 'failed') {
@@ -48,6 +48,6 @@ export class ForgotPasswordCtrl extends ScreenCtrl {
     if (result === undefined || result === null) return;
     popup.blankAlert('Email Sent', result, 8000);
     this.form.empty();
-    void nav.back();
+    this.backIfOnScreen();
   }
 }

@@ -1,8 +1,8 @@
 import { num } from '../backend/values';
 import type { UserInfo } from '../shell/AppCtrl';
 import { Form, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
 import { personNameRules } from './accountForms';
+import { FormScreenCtrl } from './FormScreenCtrl';
 
 export type ProfileField = 'surname' | 'givenName';
 
@@ -23,7 +23,7 @@ export function genderToSend(record: UserInfo): number {
 }
 
 /** The user's names; the password change is one step further. */
-export class ProfileEditCtrl extends ScreenCtrl {
+export class ProfileEditCtrl extends FormScreenCtrl {
   // Copied once: coming back from the password change shows the inputs as they were left.
   readonly form = new Form(PROFILE_FORM, {
     givenName: this.ctx.shell.userInfo.givenName ?? '',
@@ -46,10 +46,11 @@ export class ProfileEditCtrl extends ScreenCtrl {
   async editProfile(data: Record<ProfileField, string>): Promise<void> {
     if (this.isSubmitting) return;
     this.isSubmitting = true;
-    const { popup, services, nav, shell, session } = this.ctx;
+    const { popup, services, shell, session } = this.ctx;
     const sent = { ...data };
     const gender = genderToSend(shell.userInfo);
-    const outcome = await services.ProfileEditFactory.editProfile(shell.userInfo.username ?? '', sent.givenName, sent.surname, gender);
+    const username = shell.userInfo.username ?? '';
+    const outcome = await services.ProfileEditFactory.editProfile(username, sent.givenName, sent.surname, gender);
     this.isSubmitting = false;
     if (outcome.kind === 'failed') {
       popup.connectionError();
@@ -63,13 +64,15 @@ export class ProfileEditCtrl extends ScreenCtrl {
     if (result === undefined || result === null) return;
     popup.blankAlert('Success', result, 3000);
     const record = shell.userInfo;
+    // A logout (or another login) while the edit was on its way: that record is not this user's any more.
+    if (!session.isAuthenticated() || record.username !== username) return;
     record.givenName = sent.givenName;
     record.surname = sent.surname;
     // A record without a usable gender gets the one sent; one with a gender keeps it as it is.
     if (num(record.gender) !== gender) record.gender = gender;
     session.storeCurrentUserInfo(record);
     this.form.empty();
-    void nav.back();
+    this.backIfOnScreen();
   }
 
   navigateTo(): void {

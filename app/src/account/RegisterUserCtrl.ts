@@ -1,6 +1,6 @@
 import { Form, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
 import { credentialRules, EMAIL_RULES, passwordRules, personNameRules, redacted } from './accountForms';
+import { FormScreenCtrl } from './FormScreenCtrl';
 
 export type RegisterField = 'username' | 'password' | 'passwordConfirm' | 'userEmail' | 'surname' | 'givenName';
 
@@ -19,7 +19,7 @@ export const USERNAME_TAKEN = 'Username already taken';
 export const EMAIL_TAKEN = 'Email already taken';
 
 /** A new account, verified later through the link in a mail. */
-export class RegisterUserCtrl extends ScreenCtrl {
+export class RegisterUserCtrl extends FormScreenCtrl {
   readonly form = new Form(REGISTER_FORM);
   isSubmitting = false;
   usernameTaken = false;
@@ -37,7 +37,7 @@ export class RegisterUserCtrl extends ScreenCtrl {
 
   async registerUser(data: Record<RegisterField, string>): Promise<void> {
     if (this.isSubmitting) return;
-    const { popup, services, nav } = this.ctx;
+    const { popup, services } = this.ctx;
     if (data.password !== data.passwordConfirm) {
       popup.error('Password mismatch');
       return;
@@ -67,6 +67,6 @@ export class RegisterUserCtrl extends ScreenCtrl {
     if (result === undefined || result === null) return;
     popup.blankAlert('Account created!', result, 12000);
     this.form.empty();
-    void nav.back();
+    this.backIfOnScreen();
   }
 }

@@ -24,6 +24,7 @@ function registration(reply: () => Promise<Reply>) {
   const { calls, impl } = service('registerUser', reply);
   const fake = fakeContext({ UserRegistrationFactory: impl });
   const ctrl = new RegisterUserCtrl(fake.context, {});
+  ctrl.beforeEnter();
   ctrl.form.fill(VALID_REGISTRATION);
   return { ...fake, ctrl, calls };
 }
@@ -38,6 +39,17 @@ describe('RegisterUserCtrl', () => {
     expect(Object.values(ctrl.form.typed)).toEqual(['', '', '', '', '', '']);
     expect(nav.opened).toEqual([['back']]);
     expect(ctrl.isSubmitting).toBe(false);
+  });
+
+  it('does not go back when the user has left the screen before the reply', async () => {
+    const reply = deferred<Reply>();
+    const { ctrl, popup, nav } = registration(() => reply.promise);
+    const running = ctrl.registerUser(ctrl.data);
+    ctrl.beforeLeave();
+    reply.resolve(ok({ result: 'Welcome!' }));
+    await running;
+    expect(popup.shown).toEqual([['blankAlert', 'Account created!', 'Welcome!', 12000]]);
+    expect(nav.opened).toEqual([]);
   });
 
   it('refuses mismatched passwords locally', async () => {
@@ -101,6 +113,7 @@ describe('ForgotPasswordCtrl', () => {
     const { calls, impl } = service('resetPassword', async () => ok({ result: 'Mail sent' }));
     const { context, popup, nav } = fakeContext({ ForgotPasswordFactory: impl });
     const ctrl = new ForgotPasswordCtrl(context, {});
+    ctrl.beforeEnter();
     ctrl.form.fill({ userEmail: ' demo@orvane.example ', surname: 'Demo', dateOfBirth: '2000-01-01' });
     await ctrl.resetPassword(ctrl.data);
     expect(calls).toEqual([['demo@orvane.example', 'Demo', '2000-01-01T00:00:00.000Z']]);
@@ -116,6 +129,7 @@ describe('ForgotPasswordCtrl', () => {
     const { impl } = service('resetPassword', async () => outcome);
     const { context, popup, nav } = fakeContext({ ForgotPasswordFactory: impl });
     const ctrl = new ForgotPasswordCtrl(context, {});
+    ctrl.beforeEnter();
     ctrl.form.fill({ userEmail: 'a@b.c', surname: 'Demo', dateOfBirth: '1990-05-20' });
     await ctrl.resetPassword(ctrl.data);
     expect(popup.shown).toEqual(notices);
@@ -128,6 +142,7 @@ function profile(user = sampleUser({ gender: 0 }), reply: () => Promise<Reply> =
   const { calls, impl } = service('editProfile', reply);
   const fake = fakeContext({ ProfileEditFactory: impl }, undefined, { user });
   const ctrl = new ProfileEditCtrl(fake.context, {});
+  ctrl.beforeEnter();
   return { ...fake, ctrl, calls };
 }
 
@@ -156,6 +171,19 @@ describe('ProfileEditCtrl', () => {
     );
     expect(nav.opened).toEqual([['back']]);
     expect(ctrl.form.typed).toEqual({ surname: '', givenName: '' });
+  });
+
+  it('stores nothing when the user logged out while the edit was on its way', async () => {
+    const reply = deferred<Reply>();
+    const { ctrl, session, store, shell } = profile(undefined, () => reply.promise);
+    const running = ctrl.editProfile(ctrl.data);
+    session.logout();
+    store.writes.length = 0;
+    reply.resolve(ok({ result: 'Profile updated' }));
+    await running;
+    expect(session.isAuthenticated()).toBe(false);
+    expect(shell.userInfo).toEqual({});
+    expect(store.writes).toEqual([]);
   });
 
   it('sends gender 1 for a record without one and keeps it', async () => {
@@ -191,6 +219,7 @@ describe('ChangePasswordCtrl', () => {
     const { calls, impl } = service('changePassword', reply);
     const fake = fakeContext({ ChangePasswordFactory: impl }, undefined, { user: sampleUser() });
     const ctrl = new ChangePasswordCtrl(fake.context, {});
+    ctrl.beforeEnter();
     return { ...fake, ctrl, calls };
   }
 
