@@ -20,7 +20,7 @@ function ratingScreen(lookups: Reply<UserRatingReply>[] = [], submissions: Reply
       UserRatingGetter: {
         getUserRating: (...args: unknown[]) => {
           looked.push(args);
-          return (lookups.shift() ?? (async () => ok<UserRatingReply>({ result: 'No review yet' })))();
+          return (lookups.shift() ?? (async () => ok({ result: 'No review yet' } as UserRatingReply)))();
         },
       },
       UserSubmitReview: {
@@ -68,7 +68,7 @@ describe('the rating screen', () => {
 
   // Each lookup reply: what the screen then shows, the notices and where it goes.
   it.each([
-    ['no earlier review', async () => ok<UserRatingReply>({ result: 'No review yet' }),
+    ['no earlier review', async () => ok({ result: 'No review yet' } as UserRatingReply),
       { item: '1 Star', value: 1, text: '', isRated: false }, [], [], true],
     ['an earlier 4-star review', earlier(4, 'Tea &amp; &lt;b&gt;cake&lt;/b&gt;\n'),
       { item: '4 Stars', value: 4, text: 'Tea & <b>cake</b>\n', isRated: true }, [['previouslyReviewed']], [], true],
