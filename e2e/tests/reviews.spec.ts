@@ -149,17 +149,38 @@ test.describe('rating a merchant', () => {
     await expect(mine.locator('.review-avatar')).toHaveAttribute('src', 'img/userpicgirl.png');
   });
 
-  // Reads the demo user's seeded review of merchant 2; submits nothing.
-  test('the demo user sees the earlier review of a merchant', async ({ page }) => {
+  // Reads the demo user's seeded review of merchant 2; its one submission is made offline and never arrives.
+  test('the demo user sees the earlier review, which never overwrites what was typed since; offline, "Submit" keeps it all', async ({ page, context }) => {
     await logIn(page, DEMO_USER.username, DEMO_USER.password);
     await openMerchant(page, 2);
     await reviews(page).getByRole('button', { name: 'Rate This!' }).click();
     await expect(openNotice(page)).toContainText('You have previously reviewed this merchant.');
     await expectAccessible(page, 'ion-alert');
-    await expectAccessible(page, '.screen[data-route="tab.item-rate"] ion-content');
     await closeNotice(page, /previously reviewed/);
-    await expect(ratingScreen(page).getByLabel('Rating')).toHaveValue('4');
-    await expect(ratingScreen(page).locator('[data-field="reviewTextArea"] textarea')).toHaveValue('Great broth & friendly staff.\nWill come back!');
+    await expectAccessible(page, '.screen[data-route="tab.item-rate"] ion-content');
+    const select = ratingScreen(page).getByLabel('Rating');
+    const text = ratingScreen(page).locator('[data-field="reviewTextArea"] textarea');
+    await expect(select).toHaveValue('4');
+    await expect(text).toHaveValue('Great broth & friendly staff.\nWill come back!');
+
+    // Begun, then away to another tab and back: the lookup runs again but leaves the user's work.
+    await select.selectOption({ label: '2 Stars' });
+    await text.fill('Not so sure now.');
+    await page.locator('ion-tab-button[data-tab="stories"]').click();
+    await expect(currentTitle(page)).toHaveText('Story');
+    await page.locator('ion-tab-button[data-tab="directory"]').click();
+    await closeNotice(page, /previously reviewed/);
+    await expect(select).toHaveValue('2');
+    await expect(text).toHaveValue('Not so sure now.');
+
+    await context.setOffline(true);
+    await ratingScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(openNotice(page)).toContainText('Unable to connect to the server');
+    await context.setOffline(false);
+    await expect(currentTitle(page)).toHaveText('Rating');
+    await expect(ratingScreen(page).locator('ion-button.rating-submit')).not.toHaveAttribute('disabled', /.*/);
+    await expect(text).toHaveValue('Not so sure now.');
+    await expect(select).toHaveValue('2');
   });
 
   // Owns merchant 80 (Harbour Hair Studio) and a user of its own, whose sessions it ends.
