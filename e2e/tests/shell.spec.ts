@@ -74,6 +74,9 @@ test.describe('shell and navigation', () => {
       ['#/tab/passport/profileedit', 'Edit Profile'],
       ['#/tab/passport/profileedit/changepassword', 'Password'],
     ];
+    // Logged out, the rating screen's lookup of an earlier review is refused for the token and
+    // the screen goes back at once; answered as for a user without one, it stays to be read.
+    await page.route('**/userRatingGetter.php', (route) => route.fulfill({ json: { result: 'No review yet' } }));
     await page.goto('/');
     for (const [address, title] of routes) {
       await page.evaluate((a) => (window.location.hash = a), address);

@@ -147,3 +147,30 @@ describe('reviews', () => {
     expect(res.body).toEqual({ result: 'Record inserted successfully' });
   });
 });
+
+describe('the demo reviews', () => {
+  async function all(merchant: string) {
+    const rows: Record<string, unknown>[] = [];
+    for (let page = 0; ; page++) {
+      const got = (await server.post('userCommentInfiniteListGetter.php', { merchant_id: merchant, pagenumber: page })).body.usercomment as Record<string, unknown>[];
+      rows.push(...got);
+      if (got.length < 5) return rows;
+    }
+  }
+
+  // Merchant 3, seeded without reviews, is written by the tests above; its empty list is checked with the browsing scripts.
+  it('give merchant 1 twelve reviews with every case the review list shows', async () => {
+    const reviews = await all('1');
+    expect(reviews).toHaveLength(12);
+    const cases: Record<string, (r: Record<string, unknown>) => boolean> = {
+      'a woman (gender 0)': (r) => r.gender === 0,
+      'a man': (r) => r.gender === 1,
+      'an escaped "<"': (r) => String(r.review).includes('&lt;'),
+      'a line feed': (r) => String(r.review).includes('\n'),
+      'no text': (r) => r.review === '',
+      'five stars': (r) => r.rating === 5,
+    };
+    expect(Object.keys(cases).filter((name) => !reviews.some(cases[name]))).toEqual([]);
+  });
+});
+

@@ -1,10 +1,12 @@
 import { galleryImageUrl, imageNumbers, merchantLogoUrl, promotionImageUrl } from '../backend/imageUrls';
 import type { Outcome } from '../backend/Outcome';
-import type { MerchantInfoReply } from '../backend/replies';
+import type { MerchantInfoReply, UserCommentListReply } from '../backend/replies';
 import { int, num, text } from '../backend/values';
-import { DOWN_EVENTS } from '../shell/AppCtrl';
+import { AUTH_EVENTS, DOWN_EVENTS } from '../shell/AppCtrl';
 import { externalLinkTarget } from '../shell/displayRules';
+import { PagedList } from '../shell/PagedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { decorateReview, spokenStars, type ReviewEntry } from './reviews';
 import { YoutubeFactory } from './YoutubeFactory';
 
 /** The texts of the record that arrive HTML-escaped, decoded in this order. */
@@ -65,6 +67,8 @@ export function websiteAddress(website: string): string | null {
   return externalLinkTarget(candidate);
 }
 
+export const REVIEW_PAGE_SIZE = 5;
+
 /** The merchant's page: one record, fetched after every entry, shown as one scrolling page. */
 export class CategoryItemCtrl extends ScreenCtrl {
   readonly selectedCategoryId = this.params.categoryId;
@@ -88,6 +92,22 @@ export class CategoryItemCtrl extends ScreenCtrl {
   youtubeApiResetup = false;
   /** The element that hosts this page's player. */
   playerElementId = 'player';
+
+  /**
+   * The reviews, five to a page. Loaded only by "Show Reviews" / "Show More", never reset; a
+   * failed page leaves its button, so the next tap asks for the same page again.
+   */
+  readonly reviews: PagedList<ReviewEntry> = PagedList.create<UserCommentListReply, ReviewEntry>({
+    pageSize: REVIEW_PAGE_SIZE,
+    request: (page) => this.ctx.services.UserCommentListFactory.getUserCommentList(this.merchantInfoId, page),
+    itemsOf: (reply) => reply.usercomment,
+    decorate: (item) => decorateReview(item, this.ctx.helpers),
+    popup: this.ctx.popup,
+    failureEndsLoading: false,
+    resetClearsLoading: false,
+    signalsCompletion: false,
+    dropsStaleReplies: false,
+  });
 
   /** Numbers of the record requests, so that a reply older than the one shown is dropped. */
   private requestsSent = 0;
@@ -281,6 +301,48 @@ export class CategoryItemCtrl extends ScreenCtrl {
       merchantinfoname: this.ctx.helpers.encodeSlashChar(record.merchant_name),
       folderVersion: text(record.logo_folder_version),
     };
+  }
+
+  get userCommentListInfo(): ReviewEntry[] {
+    return this.reviews.items;
+  }
+  get userCommentPageNumber(): number {
+    return this.reviews.pageNumber;
+  }
+  get moreUserCommentAvailable(): boolean {
+    return this.reviews.moreDataAvailable;
+  }
+  get isLoadingComment(): boolean {
+    return this.reviews.isLoadingData;
+  }
+  get showReviewsShown(): boolean {
+    return this.userCommentListInfo.length === 0 && this.moreUserCommentAvailable;
+  }
+  get showMoreShown(): boolean {
+    return this.userCommentListInfo.length > 0 && this.moreUserCommentAvailable;
+  }
+  get noReviews(): boolean {
+    return this.userCommentListInfo.length === 0 && !this.moreUserCommentAvailable;
+  }
+
+  /** The next page of reviews. */
+  getUserComment(): Promise<void> {
+    return this.reviews.load();
+  }
+
+  reviewStarsLabel(entry: ReviewEntry): string {
+    return spokenStars(entry.starsInHtml);
+  }
+
+  /** "Rate This!": the rating screen for a logged-in user; otherwise the shell asks for a login. */
+  navigateToRate(): void {
+    if (!this.ctx.session.isAuthenticated()) {
+      this.ctx.shell.emitUp(AUTH_EVENTS.notAuthenticated);
+      return;
+    }
+    const record = this.merchantInfo;
+    if (!record) return;
+    void this.ctx.nav.open('tab.item-rate', this.merchantParams(record));
   }
 
   navigateToFeedback(): void {
