@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 import { axeViolations, expectAccessible } from '../support/a11y';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 
-// Screens that this build has, with the title each shows; the screens still to come show their
-// nav bar and title, which must pass as well.
+// Every screen of the app, with the title each shows.
 const SCREENS: [string, string][] = [
   ['#/tab/category', 'Orvane'],
   ['#/tab/category/0', 'Food & Beverage'],
@@ -53,6 +52,9 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     test('every screen passes axe', async ({ page }) => {
+      // Logged out, the rating screen's lookup is refused and the screen goes back; answer it as
+      // for a user without an earlier review, so that the screen stays to be checked.
+      await page.route('**/userRatingGetter.php', (route) => route.fulfill({ json: { result: 'No review yet' } }));
       await page.goto('/');
       for (const [address, title] of SCREENS) {
         await page.evaluate((a) => (window.location.hash = a), address);
