@@ -1,4 +1,4 @@
-import type { RouteDef, TabDef } from './shell/navigation/types';
+import type { RouteDef, ScreenModule, TabDef } from './shell/navigation/types';
 import type { Component } from 'vue';
 
 export const tabs: TabDef[] = [
@@ -10,52 +10,66 @@ export const tabs: TabDef[] = [
 
 export const FALLBACK_ADDRESS = '#/tab/category';
 
-// Each screen's code is its own chunk, fetched when its route is first opened.
+/**
+ * A screen's code: its controller's module and its view, two chunks fetched side by side when
+ * its route is first opened.
+ */
+function screen(
+  controllerModule: () => Promise<object>,
+  controller: string,
+  view: () => Promise<{ default: Component }>,
+): () => Promise<ScreenModule<Component>> {
+  return async () => {
+    const [module, { default: View }] = await Promise.all([controllerModule(), view()]);
+    return { Ctrl: (module as Record<string, ScreenModule['Ctrl']>)[controller], View };
+  };
+}
+
 export const routes: RouteDef<Component>[] = [
   { name: 'tab.category', pattern: '/category', tab: 'directory', controller: 'CategoryCtrl', title: 'Orvane',
-    load: async () => ({ Ctrl: (await import('./directory/CategoryCtrl')).CategoryCtrl, View: (await import('./directory/CategoryView.vue')).default }) },
+    load: screen(() => import('./directory/CategoryCtrl'), 'CategoryCtrl', () => import('./directory/CategoryView.vue')) },
   { name: 'tab.subcategory', pattern: '/category/:categoryId', tab: 'directory', controller: 'SubCategoryCtrl', title: '',
-    load: async () => ({ Ctrl: (await import('./directory/SubCategoryCtrl')).SubCategoryCtrl, View: (await import('./directory/SubCategoryView.vue')).default }) },
+    load: screen(() => import('./directory/SubCategoryCtrl'), 'SubCategoryCtrl', () => import('./directory/SubCategoryView.vue')) },
   { name: 'tab.category-list', pattern: '/category/:categoryId/:subcategoryId', tab: 'directory', controller: 'CategoryListCtrl', title: '',
-    load: async () => ({ Ctrl: (await import('./directory/CategoryListCtrl')).CategoryListCtrl, View: (await import('./directory/CategoryListView.vue')).default }) },
+    load: screen(() => import('./directory/CategoryListCtrl'), 'CategoryListCtrl', () => import('./directory/CategoryListView.vue')) },
   { name: 'tab.category-item', pattern: '/category/:categoryId/:subcategoryId/:itemId', tab: 'directory', controller: 'CategoryItemCtrl', title: 'Details',
-    load: async () => ({ Ctrl: (await import('./directory/CategoryItemCtrl')).CategoryItemCtrl, View: (await import('./directory/CategoryItemView.vue')).default }) },
+    load: screen(() => import('./directory/CategoryItemCtrl'), 'CategoryItemCtrl', () => import('./directory/CategoryItemView.vue')) },
   { name: 'tab.item-rate', pattern: '/category/:categoryId/:subcategoryId/:itemId/rating/:avgrating/:totalrate/:merchantinfoname/:folderVersion', tab: 'directory', controller: 'RatingCtrl', title: 'Rating',
-    load: async () => ({ Ctrl: (await import('./directory/RatingCtrl')).RatingCtrl, View: (await import('./directory/RatingView.vue')).default }) },
+    load: screen(() => import('./directory/RatingCtrl'), 'RatingCtrl', () => import('./directory/RatingView.vue')) },
   { name: 'tab.feedback-merchant', pattern: '/category/:categoryId/:subcategoryId/:itemId/feedback/:avgrating/:totalrate/:merchantinfoname/:folderVersion/:merchantemail', tab: 'directory', controller: 'FeedbackMerchantCtrl', title: 'Feedback',
-    load: async () => ({ Ctrl: (await import('./info/FeedbackMerchantCtrl')).FeedbackMerchantCtrl, View: (await import('./info/FeedbackMerchantView.vue')).default }) },
+    load: screen(() => import('./info/FeedbackMerchantCtrl'), 'FeedbackMerchantCtrl', () => import('./info/FeedbackMerchantView.vue')) },
   { name: 'tab.outlet-merchant', pattern: '/category/:categoryId/:subcategoryId/:itemId/outlet/:avgrating/:totalrate/:merchantinfoname/:folderVersion', tab: 'directory', controller: 'OutletMerchantCtrl', title: 'Outlet',
-    load: async () => ({ Ctrl: (await import('./directory/OutletMerchantCtrl')).OutletMerchantCtrl, View: (await import('./directory/OutletMerchantView.vue')).default }) },
+    load: screen(() => import('./directory/OutletMerchantCtrl'), 'OutletMerchantCtrl', () => import('./directory/OutletMerchantView.vue')) },
   { name: 'tab.map-merchant', pattern: '/category/:categoryId/:subcategoryId/:itemId/:merchantinfoname/:latitude/:longitude/:address', tab: 'directory', controller: 'MapMerchantCtrl', title: 'Location',
-    load: async () => ({ Ctrl: (await import('./directory/MapMerchantCtrl')).MapMerchantCtrl, View: (await import('./directory/MapMerchantView.vue')).default }) },
+    load: screen(() => import('./directory/MapMerchantCtrl'), 'MapMerchantCtrl', () => import('./directory/MapMerchantView.vue')) },
   { name: 'tab.offer', pattern: '/offer', tab: 'offers', controller: 'OfferCtrl', title: 'Redeem',
-    load: async () => ({ Ctrl: (await import('./offers/OfferCtrl')).OfferCtrl, View: (await import('./offers/OfferView.vue')).default }) },
+    load: screen(() => import('./offers/OfferCtrl'), 'OfferCtrl', () => import('./offers/OfferView.vue')) },
   { name: 'tab.offer-detail', pattern: '/offer/:offerId', tab: 'offers', controller: 'OfferDetailCtrl', title: 'Detail',
-    load: async () => ({ Ctrl: (await import('./offers/OfferDetailCtrl')).OfferDetailCtrl, View: (await import('./offers/OfferDetailView.vue')).default }) },
+    load: screen(() => import('./offers/OfferDetailCtrl'), 'OfferDetailCtrl', () => import('./offers/OfferDetailView.vue')) },
   { name: 'tab.news', pattern: '/news', tab: 'stories', controller: 'NewsCtrl', title: 'Story',
-    load: async () => ({ Ctrl: (await import('./stories/NewsCtrl')).NewsCtrl, View: (await import('./stories/NewsView.vue')).default }) },
+    load: screen(() => import('./stories/NewsCtrl'), 'NewsCtrl', () => import('./stories/NewsView.vue')) },
   { name: 'tab.news-detail', pattern: '/news/detail/:newsId', tab: 'stories', controller: 'NewsDetailCtrl', title: 'Detail',
-    load: async () => ({ Ctrl: (await import('./stories/NewsDetailCtrl')).NewsDetailCtrl, View: (await import('./stories/NewsDetailView.vue')).default }) },
+    load: screen(() => import('./stories/NewsDetailCtrl'), 'NewsDetailCtrl', () => import('./stories/NewsDetailView.vue')) },
   { name: 'tab.passport', pattern: '/passport', tab: 'account', controller: 'PassportCtrl', title: 'Lunder',
-    load: async () => ({ Ctrl: (await import('./account/PassportCtrl')).PassportCtrl, View: (await import('./account/PassportView.vue')).default }) },
+    load: screen(() => import('./account/PassportCtrl'), 'PassportCtrl', () => import('./account/PassportView.vue')) },
   { name: 'tab.login-user', pattern: '/passport/login', tab: 'account', controller: 'LoginUserCtrl', title: 'Login',
-    load: async () => ({ Ctrl: (await import('./account/LoginUserCtrl')).LoginUserCtrl, View: (await import('./account/LoginUserView.vue')).default }) },
+    load: screen(() => import('./account/LoginUserCtrl'), 'LoginUserCtrl', () => import('./account/LoginUserView.vue')) },
   { name: 'tab.forgot-password', pattern: '/passport/profileedit/forgotpassword', tab: 'account', controller: 'ForgotPasswordCtrl', title: 'Password Reset',
-    load: async () => ({ Ctrl: (await import('./account/ForgotPasswordCtrl')).ForgotPasswordCtrl, View: (await import('./account/ForgotPasswordView.vue')).default }) },
+    load: screen(() => import('./account/ForgotPasswordCtrl'), 'ForgotPasswordCtrl', () => import('./account/ForgotPasswordView.vue')) },
   { name: 'tab.register-user', pattern: '/passport/register', tab: 'account', controller: 'RegisterUserCtrl', title: 'Passport',
-    load: async () => ({ Ctrl: (await import('./account/RegisterUserCtrl')).RegisterUserCtrl, View: (await import('./account/RegisterUserView.vue')).default }) },
+    load: screen(() => import('./account/RegisterUserCtrl'), 'RegisterUserCtrl', () => import('./account/RegisterUserView.vue')) },
   { name: 'tab.privacy-policy', pattern: '/passport/privacypolicy', tab: 'account', controller: 'PolicyCtrl', title: 'Privacy Policy',
-    load: async () => ({ Ctrl: (await import('./info/PolicyCtrl')).PolicyCtrl, View: (await import('./info/PolicyView.vue')).default }) },
+    load: screen(() => import('./info/PolicyCtrl'), 'PolicyCtrl', () => import('./info/PolicyView.vue')) },
   { name: 'tab.terms', pattern: '/passport/terms', tab: 'account', controller: 'TermsCtrl', title: 'Terms',
-    load: async () => ({ Ctrl: (await import('./info/TermsCtrl')).TermsCtrl, View: (await import('./info/TermsView.vue')).default }) },
+    load: screen(() => import('./info/TermsCtrl'), 'TermsCtrl', () => import('./info/TermsView.vue')) },
   { name: 'tab.about-us', pattern: '/passport/aboutus', tab: 'account', controller: 'AboutUsCtrl', title: 'About us',
-    load: async () => ({ Ctrl: (await import('./info/AboutUsCtrl')).AboutUsCtrl, View: (await import('./info/AboutUsView.vue')).default }) },
+    load: screen(() => import('./info/AboutUsCtrl'), 'AboutUsCtrl', () => import('./info/AboutUsView.vue')) },
   { name: 'tab.contact-us', pattern: '/passport/contactus', tab: 'account', controller: 'ContactUsCtrl', title: 'Contact Us',
-    load: async () => ({ Ctrl: (await import('./info/ContactUsCtrl')).ContactUsCtrl, View: (await import('./info/ContactUsView.vue')).default }) },
+    load: screen(() => import('./info/ContactUsCtrl'), 'ContactUsCtrl', () => import('./info/ContactUsView.vue')) },
   { name: 'tab.disclaimer', pattern: '/passport/disclaimer', tab: 'account', controller: 'DisclaimerCtrl', title: 'Disclaimer',
-    load: async () => ({ Ctrl: (await import('./info/DisclaimerCtrl')).DisclaimerCtrl, View: (await import('./info/DisclaimerView.vue')).default }) },
+    load: screen(() => import('./info/DisclaimerCtrl'), 'DisclaimerCtrl', () => import('./info/DisclaimerView.vue')) },
   { name: 'tab.profile-edit', pattern: '/passport/profileedit', tab: 'account', controller: 'ProfileEditCtrl', title: 'Edit Profile',
-    load: async () => ({ Ctrl: (await import('./account/ProfileEditCtrl')).ProfileEditCtrl, View: (await import('./account/ProfileEditView.vue')).default }) },
+    load: screen(() => import('./account/ProfileEditCtrl'), 'ProfileEditCtrl', () => import('./account/ProfileEditView.vue')) },
   { name: 'tab.change-password', pattern: '/passport/profileedit/changepassword', tab: 'account', controller: 'ChangePasswordCtrl', title: 'Password',
-    load: async () => ({ Ctrl: (await import('./account/ChangePasswordCtrl')).ChangePasswordCtrl, View: (await import('./account/ChangePasswordView.vue')).default }) },
+    load: screen(() => import('./account/ChangePasswordCtrl'), 'ChangePasswordCtrl', () => import('./account/ChangePasswordView.vue')) },
 ];

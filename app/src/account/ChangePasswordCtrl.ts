@@ -1,6 +1,6 @@
 import { Form, type FormTable } from '../shell/Form';
 import { passwordRules } from './accountForms';
-import { FormScreenCtrl } from './FormScreenCtrl';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
 
 export type PasswordField = 'oldPassword' | 'newPassword' | 'passwordConfirm';
 

@@ -1,7 +1,7 @@
 import { dateOfBirthText } from '../backend/services/ForgotPasswordFactory';
 import { Form, type FormTable } from '../shell/Form';
 import { EMAIL_RULES } from './accountForms';
-import { FormScreenCtrl } from './FormScreenCtrl';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
 
 export type ResetField = 'userEmail' | 'surname' | 'dateOfBirth';
 

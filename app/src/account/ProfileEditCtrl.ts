@@ -2,7 +2,7 @@ import { num } from '../backend/values';
 import type { UserInfo } from '../shell/AppCtrl';
 import { Form, type FormTable } from '../shell/Form';
 import { personNameRules } from './accountForms';
-import { FormScreenCtrl } from './FormScreenCtrl';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
 
 export type ProfileField = 'surname' | 'givenName';
 

@@ -1,6 +1,6 @@
 import { Form, type FormTable } from '../shell/Form';
 import { credentialRules, EMAIL_RULES, passwordRules, personNameRules, redacted } from './accountForms';
-import { FormScreenCtrl } from './FormScreenCtrl';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
 
 export type RegisterField = 'username' | 'password' | 'passwordConfirm' | 'userEmail' | 'surname' | 'givenName';
 

@@ -3,10 +3,10 @@ import type { Outcome } from '../backend/Outcome';
 import type { MerchantInfoReply, UserCommentListReply } from '../backend/replies';
 import { int, num, text } from '../backend/values';
 import { AUTH_EVENTS, DOWN_EVENTS } from '../shell/AppCtrl';
-import { externalLinkTarget } from '../shell/displayRules';
+import { externalLinkTarget, starRatingLabel } from '../shell/displayRules';
 import { PagedList } from '../shell/PagedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
-import { decorateReview, spokenStars, type ReviewEntry } from './reviews';
+import { decorateReview, type ReviewEntry } from './reviews';
 import { YoutubeFactory } from './YoutubeFactory';
 
 /** The texts of the record that arrive HTML-escaped, decoded in this order. */
@@ -331,7 +331,7 @@ export class CategoryItemCtrl extends ScreenCtrl {
   }
 
   reviewStarsLabel(entry: ReviewEntry): string {
-    return spokenStars(entry.starsInHtml);
+    return starRatingLabel(entry.starsInHtml);
   }
 
   /** "Rate This!": the rating screen for a logged-in user; otherwise the shell asks for a login. */

@@ -3,8 +3,8 @@ import type { Outcome } from '../backend/Outcome';
 import type { SubmitReviewReply, UserRatingReply } from '../backend/replies';
 import { num } from '../backend/values';
 import { Form, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
-import { spokenStars } from './reviews';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
+import { starRatingLabel } from '../shell/displayRules';
 
 export interface RatingChoice {
   readonly label: string;
@@ -42,7 +42,7 @@ export interface RatingHeader {
 }
 
 /** A logged-in user's one to five stars and optional review of a merchant; a second one replaces the first. */
-export class RatingCtrl extends ScreenCtrl {
+export class RatingCtrl extends FormScreenCtrl {
   readonly selectedCategoryId = this.params.categoryId;
   readonly selectedSubCategoryId = this.params.subcategoryId;
   readonly merchantInfoId = this.params.itemId;
@@ -67,7 +67,6 @@ export class RatingCtrl extends ScreenCtrl {
   /** The review text as the screen itself last put it (empty, or the earlier review). */
   private textPut = '';
   /** Between entry and leave; a reply that lands after the user has gone elsewhere never navigates. */
-  private onScreen = false;
 
   /** The screen's form record. */
   get data(): Record<ReviewField, string> {
@@ -92,19 +91,11 @@ export class RatingCtrl extends ScreenCtrl {
   }
 
   get starsLabel(): string {
-    return spokenStars(this.merchantInfo.starsInHtml);
-  }
-
-  beforeEnter(): void {
-    this.onScreen = true;
+    return starRatingLabel(this.merchantInfo.starsInHtml);
   }
 
   afterEnter(): void {
     void this.getUserRatingInfo();
-  }
-
-  beforeLeave(): void {
-    this.onScreen = false;
   }
 
   /** The user picked a choice of the selector. */
@@ -189,10 +180,6 @@ export class RatingCtrl extends ScreenCtrl {
   private putText(review: string): void {
     this.form.input('reviewTextArea', review);
     this.textPut = this.form.typed.reviewTextArea;
-  }
-
-  private backIfOnScreen(): void {
-    if (this.onScreen) void this.ctx.nav.back();
   }
 
   private userName(): string {

@@ -5,7 +5,8 @@ import type { MerchantInfoReply, UserCommentListReply } from '../backend/replies
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
 import { deferred, failed, fakeContext, flush, ok, refused, sampleUser } from '../testing/fakes';
 import { CategoryItemCtrl } from './CategoryItemCtrl';
-import { BOY_PICTURE, dateOnly, decorateReview, GIRL_PICTURE, spokenStars } from './reviews';
+import { starRatingLabel } from '../shell/displayRules';
+import { BOY_PICTURE, dateOnly, decorateReview, GIRL_PICTURE } from './reviews';
 
 const helpers = new GenericHelperFunctions(() => 0.5);
 const FULL = 'img/fullstar.png';
@@ -70,7 +71,7 @@ describe('a review entry as it arrives', () => {
     [helpers.ratingDeterminerInHtml(4.3, 1), '4.5 out of 5 stars'],
     [helpers.ratingDeterminerInHtml(0, 1), '1 out of 5 stars'],
   ])('star markup %# is spoken as %j', (html, spoken) => {
-    expect(spokenStars(html)).toBe(spoken);
+    expect(starRatingLabel(html)).toBe(spoken);
   });
 });
 

@@ -47,10 +47,3 @@ export function decorateReview(item: unknown, helpers: GenericHelperFunctions): 
   };
 }
 
-/** The spoken form of star markup: "4.5 out of 5 stars", or "Not rated yet" for "TBD". */
-export function spokenStars(starsInHtml: string): string {
-  const full = (starsInHtml.match(/fullstar\.png/g) ?? []).length;
-  const half = (starsInHtml.match(/halfstar\.png/g) ?? []).length;
-  if (full + half === 0) return 'Not rated yet';
-  return `${full + half / 2} out of 5 stars`;
-}

@@ -1,6 +1,6 @@
 import { text } from '../backend/values';
 import { Form, type FieldRules, type FormTable } from '../shell/Form';
-import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { FormScreenCtrl } from '../shell/FormScreenCtrl';
 
 const NAME: FieldRules = { required: true, maxLength: 80, typingLimit: 80 };
 const COMMENT: FieldRules = { required: true, maxLength: 3000, typingLimit: 3000 };
@@ -41,11 +41,9 @@ export interface MailArguments {
  * What the two mail screens share: the form filled from the logged-in user once, the one mail
  * in flight (`emailSent`), and the three ways a mail ends.
  */
-export abstract class MailFormCtrl<N extends string> extends ScreenCtrl {
+export abstract class MailFormCtrl<N extends string> extends FormScreenCtrl {
   abstract readonly form: Form<N>;
   emailSent = false;
-  /** Whether this screen is the one on display: a reply that comes after the user left must not take them back further. */
-  private onDisplay = false;
 
   /** The name and e-mail of a logged-in user; empty texts otherwise. */
   protected sender(): { name: string; email: string } {
@@ -62,18 +60,10 @@ export abstract class MailFormCtrl<N extends string> extends ScreenCtrl {
     return this.form.blocks(this.emailSent);
   }
 
-  beforeEnter(): void {
-    this.onDisplay = true;
-  }
-
-  beforeLeave(): void {
-    this.onDisplay = false;
-  }
-
   protected async send(mail: MailArguments): Promise<void> {
     if (this.emailSent) return;
     this.emailSent = true;
-    const { services, popup, nav } = this.ctx;
+    const { services, popup } = this.ctx;
     const outcome = await services.EmailFactory.sendEmail(
       mail.recipientEmail, mail.recipientName, mail.senderName, mail.senderEmail, mail.message,
     );
@@ -88,7 +78,7 @@ export abstract class MailFormCtrl<N extends string> extends ScreenCtrl {
       return;
     }
     this.form.empty();
-    if (this.onDisplay) void nav.back();
+    this.backIfOnScreen();
     this.emailSent = false;
     popup.blankAlert('Email Sent', text(outcome.reply.result), 2500);
   }

@@ -1,4 +1,4 @@
-import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { ScreenCtrl } from './ScreenCtrl';
 
 /**
  * A form screen that goes back one screen once its request has succeeded. A reply can land
