@@ -110,17 +110,21 @@ test.describe('keyboard alone', () => {
   test('the tab bar is a named navigation whose tabs work with Tab, Enter and Space', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('.category-row')).toHaveCount(5);
-    await expect(page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab')).toHaveCount(4);
-    await tabTo(page, 'ion-tab-button[data-tab="offers"]');
+    const tabs = page.getByRole('navigation', { name: 'Tabs' }).getByRole('link');
+    await expect(tabs).toHaveText(['Orvane', 'Redeem!', 'Story', 'Lunder']);
+    await expect(tabs.first()).toHaveAttribute('aria-current', 'page');
+    await tabTo(page, 'a.tab-button[data-tab="offers"]');
     await page.keyboard.press('Enter');
     await expect(currentTitle(page)).toHaveText('Redeem');
     await page.keyboard.press('Tab');
-    await expect(page.locator('ion-tab-button[data-tab="stories"]')).toBeFocused();
+    await expect(page.locator('a.tab-button[data-tab="stories"]')).toBeFocused();
     await page.keyboard.press(' ');
     await expect(currentTitle(page)).toHaveText('Story');
     // The focus stays in the tab bar, and the new screen is announced.
-    await expect(page.locator('ion-tab-button[data-tab="stories"]')).toBeFocused();
+    await expect(page.locator('a.tab-button[data-tab="stories"]')).toBeFocused();
     await expect(page.getByRole('status')).toHaveText('Story');
+    await expect(page.locator('a.tab-button[data-tab="stories"]')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('a.tab-button[data-tab="directory"]')).not.toHaveAttribute('aria-current');
   });
 
   test('the sort popover: arrows move, Enter picks and closes, Escape changes nothing', async ({ page }) => {
@@ -171,7 +175,7 @@ test('the nav bar\'s buttons are at least 44 by 44 pixels to tap', async ({ page
     const box = (await currentScreen(page).locator(button).boundingBox())!;
     expect([box.width >= 44, box.height >= 44], button).toEqual([true, true]);
   }
-  await page.locator('ion-tab-button[data-tab="directory"]').click();
+  await page.locator('a.tab-button[data-tab="directory"]').click();
   const refresh = (await currentScreen(page).locator('.refresh').boundingBox())!;
   expect(Math.min(refresh.width, refresh.height)).toBeGreaterThanOrEqual(44);
 });

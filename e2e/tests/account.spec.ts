@@ -93,7 +93,7 @@ test.describe('account', () => {
     await screen(page).locator('.logout-entry').click();
     await closeNotice(page, 'Logout Successfully!');
     await expect(currentTitle(page)).toHaveText('Orvane');
-    await page.locator('ion-tab-button[data-tab="account"]').click();
+    await page.locator('a.tab-button[data-tab="account"]').click();
     await expect(screen(page).locator('.not-logged-in')).toHaveText('You are not logged in!');
     await expect(screen(page).locator('.account-entry')).toHaveCount(4);
     await expect(screen(page).locator('.nav-back')).toHaveCount(0);

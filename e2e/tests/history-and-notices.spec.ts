@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 
-const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
+const tab = (page: Page, id: string) => page.locator(`a.tab-button[data-tab="${id}"]`);
 
 /** Waits until the notice code, fetched at idle after the first screen, is in. */
 async function noticeCodeFetched(page: Page) {

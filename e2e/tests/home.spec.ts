@@ -100,7 +100,7 @@ test.describe('home banner box', () => {
         expect(banner.height).toBeLessThanOrEqual(viewport.height / 2 + 0.5);
       }
       const firstRow = (await page.locator('.category-row').first().boundingBox())!;
-      const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+      const tabBar = (await page.locator('nav.tab-bar').boundingBox())!;
       expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(tabBar.y + 0.5);
     });
   }

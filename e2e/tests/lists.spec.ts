@@ -50,9 +50,9 @@ test.describe('lists', () => {
     await expect.poll(() => topOf(page, 20)).toBeCloseTo(y, 0);
     await expect(rows(page).nth(20).locator('.merchant-name')).toHaveText(name!);
 
-    await page.locator('ion-tab-button[data-tab="stories"]').click();
+    await page.locator('a.tab-button[data-tab="stories"]').click();
     await expect(currentTitle(page)).toHaveText('Story');
-    await page.locator('ion-tab-button[data-tab="directory"]').click();
+    await page.locator('a.tab-button[data-tab="directory"]').click();
     await expect(currentTitle(page)).toHaveText('All');
     await expect.poll(() => topOf(page, 20)).toBeCloseTo(y, 0);
     expect(await scrollTop(page)).toBe(1500);

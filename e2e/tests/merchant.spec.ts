@@ -221,7 +221,7 @@ test.describe('merchant page', () => {
     await expect.poll(log).toEqual({ players: [['player', 'M7lc1UVf-VE', true]], stops: 1 });
     await page.goBack();
     await expect(shownPage(page)).toBeVisible();
-    await page.locator('ion-tab-button[data-tab="offers"]').click();
+    await page.locator('a.tab-button[data-tab="offers"]').click();
     await expect.poll(log).toEqual({ players: [['player', 'M7lc1UVf-VE', true]], stops: 2 });
   });
 });

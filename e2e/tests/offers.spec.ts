@@ -57,7 +57,7 @@ test.describe('Redeem tab', () => {
     await expectAccessible(page, CONTENT);
     await detail(page).locator('.redeem-button').click();
     await expect(currentTitle(page)).toHaveText('Lunder');
-    await expect(page.locator('ion-tab-button[data-tab="account"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('a.tab-button[data-tab="account"]')).toHaveClass(/tab-selected/);
     await expect(openNotice(page).locator('.alert-title')).toHaveText('Not Authenticated');
     await expect(openNotice(page).locator('.alert-message')).toHaveText('Please login to redeem offers');
   });
@@ -70,7 +70,7 @@ test.describe('Redeem tab', () => {
     await detail(page).locator('.visit-page-button').click();
     await expect(currentTitle(page)).toHaveText('Details');
     await expect(page).toHaveURL(/#\/tab\/category\/99\/99\/\d+$/);
-    await expect(page.locator('ion-tab-button[data-tab="directory"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('a.tab-button[data-tab="directory"]')).toHaveClass(/tab-selected/);
   });
 
   test('an unknown offer sends the user home', async ({ page }) => {
@@ -84,7 +84,7 @@ test.describe('Redeem tab', () => {
 test.describe('Redeem tab, logged in as the demo user', () => {
   test.beforeEach(async ({ page }) => {
     await logIn(page, DEMO_USER.username, DEMO_USER.password);
-    await page.locator('ion-tab-button[data-tab="offers"]').click();
+    await page.locator('a.tab-button[data-tab="offers"]').click();
     await expect(currentTitle(page)).toHaveText('Redeem');
   });
 
@@ -120,7 +120,7 @@ test('a new user redeems an offer end to end: code and 60:00, confirm, then the 
   // Owns: a new user and its claims of offer 6 (at most 2 claims, a week between them).
   const user = await registerVerifiedUser(request, uniqueUsername('redeem'));
   await logIn(page, user.username, user.password);
-  await page.locator('ion-tab-button[data-tab="offers"]').click();
+  await page.locator('a.tab-button[data-tab="offers"]').click();
   await openOffer(page, 6);
   await detail(page).locator('.redeem-button').click();
 

@@ -87,7 +87,7 @@ test.describe('reviews on the merchant page', () => {
     await openMerchant(page, 1);
     await reviews(page).getByRole('button', { name: 'Rate This!' }).click();
     await expect(currentTitle(page)).toHaveText('Lunder');
-    await expect(page.locator('ion-tab-button[data-tab="account"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('a.tab-button[data-tab="account"]')).toHaveClass(/tab-selected/);
     const notice = openNotice(page);
     await expect(notice).toContainText('Not Authenticated');
     await expect(notice).toContainText('Please login to rate!');
@@ -166,9 +166,9 @@ test.describe('rating a merchant', () => {
     // Begun, then away to another tab and back: the lookup runs again but leaves the user's work.
     await select.selectOption({ label: '2 Stars' });
     await text.fill('Not so sure now.');
-    await page.locator('ion-tab-button[data-tab="stories"]').click();
+    await page.locator('a.tab-button[data-tab="stories"]').click();
     await expect(currentTitle(page)).toHaveText('Story');
-    await page.locator('ion-tab-button[data-tab="directory"]').click();
+    await page.locator('a.tab-button[data-tab="directory"]').click();
     await closeNotice(page, /previously reviewed/);
     await expect(select).toHaveValue('2');
     await expect(text).toHaveValue('Not so sure now.');

@@ -5,22 +5,32 @@ test.describe('shell and navigation', () => {
     await page.goto('/#/nowhere');
     await expect(currentTitle(page)).toHaveText('Orvane');
     await expect(page).toHaveURL(/#\/tab\/category$/);
-    await expect(page.locator('ion-tab-button')).toHaveText(['Orvane', 'Redeem!', 'Story', 'Lunder']);
+    await expect(page.locator('.tab-button')).toHaveText(['Orvane', 'Redeem!', 'Story', 'Lunder']);
     await expect(page).toHaveTitle('Orvane');
     await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/);
+  });
+
+  test('the tab bar steps aside while the phone\'s keyboard is up', async ({ page }) => {
+    await page.goto('/');
+    const tabBar = page.getByRole('navigation', { name: 'Tabs' });
+    await expect(tabBar).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('ionKeyboardDidShow', { detail: { keyboardHeight: 300 } })));
+    await expect(tabBar).toBeHidden();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('ionKeyboardDidHide')));
+    await expect(tabBar).toBeVisible();
   });
 
   test('each tab shows its own screen and keeps its history', async ({ page }) => {
     await page.goto('/');
     for (const [tab, title] of [['offers', 'Redeem'], ['stories', 'Story'], ['account', 'Lunder'], ['directory', 'Orvane']]) {
-      await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+      await page.locator(`a.tab-button[data-tab="${tab}"]`).click();
       await expect(currentTitle(page)).toHaveText(title);
-      await expect(page.locator(`ion-tab-button[data-tab="${tab}"]`)).toHaveClass(/tab-selected/);
+      await expect(page.locator(`a.tab-button[data-tab="${tab}"]`)).toHaveClass(/tab-selected/);
     }
     await page.locator('.category-row').first().click();
     await expect(currentTitle(page)).toHaveText('Food & Beverage');
-    await page.locator('ion-tab-button[data-tab="stories"]').click();
-    await page.locator('ion-tab-button[data-tab="directory"]').click();
+    await page.locator('a.tab-button[data-tab="stories"]').click();
+    await page.locator('a.tab-button[data-tab="directory"]').click();
     await expect(currentTitle(page)).toHaveText('Food & Beverage');
     await expect(currentScreen(page).locator('.nav-back')).toBeVisible();
   });

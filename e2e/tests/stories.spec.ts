@@ -42,7 +42,7 @@ async function openStory(page: Page, newsId: number, title: string) {
 test.describe('stories', () => {
   test('the Story tab lists ten stories as picture cards, then the rest on scrolling', async ({ page }) => {
     await page.goto('/');
-    await page.locator('ion-tab-button[data-tab="stories"]').click();
+    await page.locator('a.tab-button[data-tab="stories"]').click();
     await expect(currentTitle(page)).toHaveText('Story');
     await expect(cards(page)).toHaveCount(10);
     await pictureShown(page, '.news-card img');

@@ -12,8 +12,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 // One icon component, Ionic's own: ionicons' copy would bring a second component runtime.
@@ -35,7 +33,7 @@ export function setUpIonic(): void {
   for (const define of [
     defineApp, defineButton, defineButtons, defineContent, defineHeader,
     defineItem, defineLabel, defineList,
-    defineTabBar, defineTabButton,
+
     defineTitle, defineToolbar, defineIcon,
   ]) {
     define();
