@@ -1,33 +1,8 @@
 import type { Page } from '@playwright/test';
 import { axeViolations, expectAccessible } from '../support/a11y';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+import { answerRatingLookupAsNew, SCREENS } from '../support/screens';
 
-// Every screen of the app, with the title each shows.
-const SCREENS: [string, string][] = [
-  ['#/tab/category', 'Orvane'],
-  ['#/tab/category/0', 'Food & Beverage'],
-  ['#/tab/category/0/99', 'Food & Beverage'],
-  ['#/tab/category/0/99/1', 'Details'],
-  ['#/tab/category/0/99/1/rating/4.5/3/Jade%20Garden/1', 'Rating'],
-  ['#/tab/category/0/99/1/feedback/4.5/3/Jade%20Garden/1/a%40b.example', 'Feedback'],
-  ['#/tab/category/0/99/1/outlet/4.5/3/Jade%20Garden/1', 'Outlet'],
-  ['#/tab/category/0/99/1/Jade%20Garden/3140000/101690000/1&frasl;2 Jalan', 'Location'],
-  ['#/tab/offer', 'Redeem'],
-  ['#/tab/offer/3', 'Detail'],
-  ['#/tab/news', 'Story'],
-  ['#/tab/news/detail/2', 'Detail'],
-  ['#/tab/passport', 'Lunder'],
-  ['#/tab/passport/login', 'Login'],
-  ['#/tab/passport/profileedit/forgotpassword', 'Password Reset'],
-  ['#/tab/passport/register', 'Passport'],
-  ['#/tab/passport/privacypolicy', 'Privacy Policy'],
-  ['#/tab/passport/terms', 'Terms'],
-  ['#/tab/passport/aboutus', 'About us'],
-  ['#/tab/passport/contactus', 'Contact Us'],
-  ['#/tab/passport/disclaimer', 'Disclaimer'],
-  ['#/tab/passport/profileedit', 'Edit Profile'],
-  ['#/tab/passport/profileedit/changepassword', 'Password'],
-];
 
 const listRows = (page: Page) => currentScreen(page).locator('.merchant-row');
 
@@ -52,9 +27,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     test('every screen passes axe', async ({ page }) => {
-      // Logged out, the rating screen's lookup is refused and the screen goes back; answer it as
-      // for a user without an earlier review, so that the screen stays to be checked.
-      await page.route('**/userRatingGetter.php', (route) => route.fulfill({ json: { result: 'No review yet' } }));
+      await answerRatingLookupAsNew(page);
       await page.goto('/');
       for (const [address, title] of SCREENS) {
         await page.evaluate((a) => (window.location.hash = a), address);

@@ -1,4 +1,5 @@
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+import { answerRatingLookupAsNew, SCREENS } from '../support/screens';
 
 test.describe('shell and navigation', () => {
   test('an unknown address lands on the home screen with its nav bar and four tabs', async ({ page }) => {
@@ -58,37 +59,9 @@ test.describe('shell and navigation', () => {
   }
 
   test('every route shows its title', async ({ page }) => {
-    const routes: [string, string][] = [
-      ['#/tab/category', 'Orvane'],
-      ['#/tab/category/2', 'Fun & Leisure'],
-      ['#/tab/category/99/99', 'All'],
-      ['#/tab/category/0/3', 'Vegetarian'],
-      ['#/tab/category/0/99/1', 'Details'],
-      ['#/tab/category/0/99/1/rating/4.5/3/Jade%20Garden/1', 'Rating'],
-      ['#/tab/category/0/99/1/feedback/4.5/3/Jade%20Garden/1/a%40b.example', 'Feedback'],
-      ['#/tab/category/0/99/1/outlet/4.5/3/Jade%20Garden/1', 'Outlet'],
-      ['#/tab/category/0/99/1/Jade%20Garden/3140000/101690000/1&frasl;2 Jalan', 'Location'],
-      ['#/tab/offer', 'Redeem'],
-      ['#/tab/offer/3', 'Detail'],
-      ['#/tab/news', 'Story'],
-      ['#/tab/news/detail/2', 'Detail'],
-      ['#/tab/passport', 'Lunder'],
-      ['#/tab/passport/login', 'Login'],
-      ['#/tab/passport/profileedit/forgotpassword', 'Password Reset'],
-      ['#/tab/passport/register', 'Passport'],
-      ['#/tab/passport/privacypolicy', 'Privacy Policy'],
-      ['#/tab/passport/terms', 'Terms'],
-      ['#/tab/passport/aboutus', 'About us'],
-      ['#/tab/passport/contactus', 'Contact Us'],
-      ['#/tab/passport/disclaimer', 'Disclaimer'],
-      ['#/tab/passport/profileedit', 'Edit Profile'],
-      ['#/tab/passport/profileedit/changepassword', 'Password'],
-    ];
-    // Logged out, the rating screen's lookup of an earlier review is refused for the token and
-    // the screen goes back at once; answered as for a user without one, it stays to be read.
-    await page.route('**/userRatingGetter.php', (route) => route.fulfill({ json: { result: 'No review yet' } }));
+    await answerRatingLookupAsNew(page);
     await page.goto('/');
-    for (const [address, title] of routes) {
+    for (const [address, title] of SCREENS) {
       await page.evaluate((a) => (window.location.hash = a), address);
       await expect(currentTitle(page), address).toHaveText(title);
     }
