@@ -41,14 +41,7 @@ export class ChangePasswordCtrl extends FormScreenCtrl {
       shell.userInfo.username ?? '', data.oldPassword, data.newPassword, data.passwordConfirm,
     );
     this.isSubmitting = false;
-    if (outcome.kind === 'failed') {
-      popup.connectionError();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      popup.error(outcome.error);
-      return;
-    }
+    if (popup.failure(outcome)) return;
     if (outcome.reply.result === undefined || outcome.reply.result === null) return;
     popup.blankAlert('Success', 'Password changed successfully', 3000);
     this.form.empty();

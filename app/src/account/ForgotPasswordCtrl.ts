@@ -36,14 +36,7 @@ export class ForgotPasswordCtrl extends FormScreenCtrl {
     const { popup, services } = this.ctx;
     const outcome = await services.ForgotPasswordFactory.resetPassword(data.userEmail, data.surname, dateOfBirth);
     this.isSubmitting = false;
-    if (outcome.kind === 'failed') {
-      popup.connectionError();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      popup.error(outcome.error);
-      return;
-    }
+    if (popup.failure(outcome)) return;
     const result = outcome.reply.result;
     if (result === undefined || result === null) return;
     popup.blankAlert('Email Sent', result, 8000);

@@ -63,9 +63,7 @@ export class LoginUserCtrl extends ScreenCtrl {
       .catch(() => false);
     if (confirmed) {
       const outcome = await this.ctx.services.SendVerificationEmailAgain.sendEmail(this.data.username, this.data.password);
-      if (outcome.kind === 'failed') this.ctx.popup.connectionError();
-      else if (outcome.kind === 'refused') this.ctx.popup.error(outcome.error);
-      else if (outcome.reply.result !== undefined && outcome.reply.result !== null) {
+      if (!this.ctx.popup.failure(outcome) && outcome.reply.result !== undefined && outcome.reply.result !== null) {
         this.ctx.popup.blankAlert('Verification Email Sent', outcome.reply.result, 12000);
       }
     }

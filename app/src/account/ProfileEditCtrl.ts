@@ -52,14 +52,7 @@ export class ProfileEditCtrl extends FormScreenCtrl {
     const username = shell.userInfo.username ?? '';
     const outcome = await services.ProfileEditFactory.editProfile(username, sent.givenName, sent.surname, gender);
     this.isSubmitting = false;
-    if (outcome.kind === 'failed') {
-      popup.connectionError();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      popup.error(outcome.error);
-      return;
-    }
+    if (popup.failure(outcome)) return;
     const result = outcome.reply.result;
     if (result === undefined || result === null) return;
     popup.blankAlert('Success', result, 3000);

@@ -45,14 +45,7 @@ export class OutletMerchantCtrl extends ScreenCtrl {
 
   async getMerchantOutletInfo(): Promise<void> {
     const outcome = await this.ctx.services.MerchantOutletInfoGetter.getMerchantOutletInfo(this.merchantInfoId);
-    if (outcome.kind === 'failed') {
-      this.ctx.popup.connectionError();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      this.ctx.popup.error(outcome.error);
-      return;
-    }
+    if (this.ctx.popup.failure(outcome)) return;
     const received = Array.isArray(outcome.reply.outletsInfo) ? outcome.reply.outletsInfo : [];
     for (const outlet of received) this.outletInfo.push(this.decorate(outlet));
     this.noOutlets = this.outletInfo.length === 0;

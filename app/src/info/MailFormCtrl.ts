@@ -67,13 +67,7 @@ export abstract class MailFormCtrl<N extends string> extends FormScreenCtrl {
     const outcome = await services.EmailFactory.sendEmail(
       mail.recipientEmail, mail.recipientName, mail.senderName, mail.senderEmail, mail.message,
     );
-    if (outcome.kind === 'failed') {
-      this.emailSent = false;
-      popup.connectionError();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      popup.error(outcome.error);
+    if (popup.failure(outcome)) {
       this.emailSent = false;
       return;
     }

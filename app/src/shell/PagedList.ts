@@ -84,8 +84,7 @@ export class PagedList<Item> {
       for (const item of page) this.items.push(o.decorate(item));
       this.pageNumber++;
     } else {
-      if (outcome.kind === 'refused') o.popup.error(outcome.error);
-      else o.popup.connectionError();
+      o.popup.failure(outcome);
       if (o.failureEndsLoading) {
         this.moreDataAvailable = false;
         this.loadFailed = true;

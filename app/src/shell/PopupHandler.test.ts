@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AlertHandle, AlertPort, Clock, TimerHandle } from '../platform/ports';
+import type { Outcome } from '../backend/Outcome';
 import { PopupHandler } from './PopupHandler';
 
 interface FakeAlert extends AlertHandle {
@@ -106,6 +107,17 @@ describe('PopupHandler notices', () => {
       clock.advance(1);
       expect(alert.dismissals).toBe(1);
     }
+  });
+});
+
+describe('PopupHandler.failure', () => {
+  it.each<[string, Outcome<{ result: string }>, boolean, { title: string; body?: string }[]]>([
+    ['no answer', { kind: 'failed' }, true, [{ title: 'Connection Error', body: 'Unable to connect to the server' }]],
+    ['a refusal', { kind: 'refused', error: 'Offer expired', reply: { result: '' } }, true, [{ title: 'Error', body: 'Offer expired' }]],
+    ['a success', { kind: 'ok', reply: { result: 'Done' } }, false, []],
+  ])('%s', (_name, outcome, failed, shown) => {
+    expect(popup.failure(outcome)).toBe(failed);
+    expect(alerts.opened.map((a) => a.options)).toEqual(shown);
   });
 });
 

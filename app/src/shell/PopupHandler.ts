@@ -1,3 +1,4 @@
+import type { Outcome } from '../backend/Outcome';
 import type { AlertPort, Clock } from '../platform/ports';
 
 /**
@@ -17,6 +18,17 @@ export class PopupHandler {
   /** The text unchanged, until dismissed. */
   error(text: string): void {
     this.open('Error', text, 0);
+  }
+
+  /**
+   * How most requests end when they do not succeed: no answer gives `connectionError`, a refusal
+   * shows the server's text. True (and the outcome known not to be a success) in both cases.
+   */
+  failure<R>(outcome: Outcome<R>): outcome is Exclude<Outcome<R>, { kind: 'ok' }> {
+    if (outcome.kind === 'ok') return false;
+    if (outcome.kind === 'refused') this.error(outcome.error);
+    else this.connectionError();
+    return true;
   }
 
   notAuthenticated(): void {

@@ -11,7 +11,7 @@ import type {
 import type { AppContext, ScreenNavigation } from '../shell/AppContext';
 import { AppCtrl, type UserInfo } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
-import type { PopupHandler } from '../shell/PopupHandler';
+import { PopupHandler } from '../shell/PopupHandler';
 
 /** Every notice asked for, as [operation, ...arguments]. */
 export class RecordingPopup {
@@ -24,6 +24,8 @@ export class RecordingPopup {
   loginFailed(text: string) { this.shown.push(['loginFailed', text]); }
   logout() { this.shown.push(['logout']); }
   blankAlert(title: string, text: string, delay: number) { this.shown.push(['blankAlert', title, text, delay]); }
+  /** The real rule, which records through the two notices above. */
+  readonly failure = PopupHandler.prototype.failure;
 }
 
 /** A clock that moves only when the test says so. */
