@@ -1,15 +1,18 @@
 // The phone wrapper's settings, read by the Capacitor command-line tool (`npm run phone:sync`,
 // see the README).
+// Set by `npm run phone:sync` for a development server over http:// only: the Android web view
+// (an https page) may then call it. A sync with an https address leaves it off.
+const devServerOverHttp =
+  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.ORVANE_PHONE_DEV_HTTP === '1';
+
 const config = {
   appId: 'app.orvane.directory',
   appName: 'Orvane',
-  webDir: 'dist',
+  // The phone's own build (`npm run phone:sync`), apart from the one the reference server serves.
+  webDir: 'dist-phone',
   // No `server.url` and no `allowNavigation`: the web view shows only the app's own files, and
   // the app talks to the backend address it was built with.
-  android: {
-    // Release builds are never debuggable from a desktop browser.
-    webContentsDebuggingEnabled: false,
-  },
+  android: { allowMixedContent: devServerOverHttp },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
     // The nav bar's colour under light status-bar text, from the first frame on.
