@@ -8,10 +8,10 @@ import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
-import type { ConfirmDialog } from './platform/ports';
+import type { ConfirmDialog, ShareSheet } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
-  appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
+  appendScriptLast, browserClock, insertScriptBeforeFirst, isNative, onHardwareBack, phoneControls, phoneDialer,
   phoneLifecycle, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { youtubePlayerApi } from './platform/youtubePlayerApi';
@@ -54,6 +54,10 @@ const popup = new PopupHandler(notices, browserClock);
 const confirm: ConfirmDialog = {
   ask: (options) => import('./platform/IonicConfirmDialog').then((module) => module.ionicConfirmDialog.ask(options)),
 };
+// The share code comes with the merchant page's first share.
+const share: ShareSheet = {
+  share: (data) => import('./platform/shareSheet').then((module) => module.shareSheet.share(data)),
+};
 const shell = reactive(new AppCtrl()) as AppCtrl;
 const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
 // The map wrapper is the map screen's alone: fetched at idle, off the first screen's way.
@@ -83,6 +87,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       random,
       browser: systemBrowser,
       dialer: phoneDialer,
+      share,
       youtubeApi,
       maps,
       debugLog: (line) => console.debug(line),
@@ -133,6 +138,16 @@ firstScreen = session.restore().catch(() => undefined).then(() => {
   shell.setUserInfo(session.userInfo());
   return navigation.openAddress(browserHistory.startAddress());
 });
+
+// Links into the app (orvane://merchant/<id>) arrive on a phone only, so the browser never
+// fetches their code; one that launched the app opens once the first screen is shown.
+if (isNative()) {
+  void Promise.all([import('./shell/navigation/appLinks'), import('./platform/appUrls')]).then(([links, urls]) => {
+    const entry = new links.AppLinkEntry(navigation, FALLBACK_ADDRESS);
+    void firstScreen?.then(() => entry.firstScreenShown());
+    return urls.onAppUrl((url) => entry.receive(url));
+  });
+}
 
 // The notice code, so that a notice can show once the connection has gone.
 whenIdle(() => void notices.prefetch());

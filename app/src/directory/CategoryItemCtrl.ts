@@ -4,6 +4,7 @@ import type { MerchantInfoReply, UserCommentListReply } from '../backend/replies
 import { int, num, text } from '../backend/values';
 import { AUTH_EVENTS, DOWN_EVENTS } from '../shell/AppCtrl';
 import { externalLinkTarget, starRatingLabel } from '../shell/displayRules';
+import { merchantLink } from '../shell/navigation/appLinks';
 import { PagedList } from '../shell/PagedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
 import { decorateReview, type ReviewEntry } from './reviews';
@@ -108,6 +109,9 @@ export class CategoryItemCtrl extends ScreenCtrl {
     signalsCompletion: false,
     dropsStaleReplies: false,
   });
+
+  /** A share sheet is open (or its code on its way): a second tap waits for it. */
+  isSharing = false;
 
   /** Numbers of the record requests, so that a reply older than the one shown is dropped. */
   private requestsSent = 0;
@@ -287,6 +291,27 @@ export class CategoryItemCtrl extends ScreenCtrl {
       return;
     }
     this.ctx.browser.open(address);
+  }
+
+  /**
+   * "Share": the merchant's name and the link that opens its page in the app, through the
+   * phone's share sheet; in a browser without one the link is copied, and the user told so.
+   */
+  async shareMerchant(): Promise<void> {
+    const record = this.merchantInfo;
+    if (!record || this.isSharing) return;
+    this.isSharing = true;
+    const link = merchantLink(this.merchantInfoId);
+    try {
+      const result = await this.ctx.share.share({ title: record.merchant_name, text: record.merchant_name, url: link });
+      if (result === 'copied') this.ctx.popup.blankAlert('Link copied', link, 2500);
+      else if (result === 'unavailable') this.ctx.popup.blankAlert('Share', 'Copy this link to share the merchant: ' + link, 0);
+    } catch {
+      // Offline before the share code was ever fetched.
+      this.ctx.popup.connectionError();
+    } finally {
+      this.isSharing = false;
+    }
   }
 
   /** What the rating, feedback and outlet screens get to know of the merchant. */

@@ -42,6 +42,19 @@ export interface SystemBrowser {
   open(url: string): void;
 }
 
+export interface ShareData {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a share ended: shared (or handed to the share sheet), closed by the user, the link copied, or no way at all. */
+export type ShareResult = 'shared' | 'cancelled' | 'copied' | 'unavailable';
+
+export interface ShareSheet {
+  share(data: ShareData): Promise<ShareResult>;
+}
+
 export interface Dialer {
   dial(number: string): void;
 }

@@ -17,8 +17,8 @@ interface CapacitorGlobal {
 // The native shell injects its bridge before the page runs; reading it spares the browser build
 // the bridge's code, and the plugins load only on a phone.
 const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-const isNative = () => bridge()?.isNativePlatform?.() === true;
-const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
+export const isNative = () => bridge()?.isNativePlatform?.() === true;
+export const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
 /**
  * On a phone the Capacitor bridge reports pause; in a browser the page becoming hidden is the
@@ -82,7 +82,14 @@ export async function phoneControls(): Promise<Partial<PhoneControls> | null> {
   if (hasPlugin('StatusBar')) {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     // "Dark" is the style for dark backgrounds: light text and icons.
-    controls.setStatusBarLightContent = () => StatusBar.setStyle({ style: Style.Dark });
+    controls.setStatusBarLightContent = async () => {
+      await StatusBar.setStyle({ style: Style.Dark });
+      // Android draws the bar itself: the nav bar's green, the deeper one in the dark look.
+      if ((bridge() as { getPlatform?: () => string } | undefined)?.getPlatform?.() === 'android') {
+        const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+        await StatusBar.setBackgroundColor({ color: dark ? '#0d5c43' : '#0b6e4f' });
+      }
+    };
   }
   return controls;
 }

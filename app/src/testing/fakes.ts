@@ -5,7 +5,8 @@ import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
 import type {
-  Clock, ConfirmDialog, Geocoder, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, TimerHandle,
+  Clock, ConfirmDialog, Geocoder, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, ShareData, ShareResult,
+  ShareSheet, TimerHandle,
   YoutubeApi, YoutubePlayer,
 } from '../platform/ports';
 import type { AppContext, ScreenNavigation } from '../shell/AppContext';
@@ -143,6 +144,16 @@ export class RecordingTokens {
   setToken(token: string | null) { this.token = token; }
 }
 
+/** The share sheet: ends as `result` says (a promise, to hold it open) and records what it was given. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareData[] = [];
+  result: Promise<ShareResult> | ShareResult = 'shared';
+  async share(data: ShareData) {
+    this.shared.push(data);
+    return this.result;
+  }
+}
+
 /** The confirm dialog: answers as `answer` says (a promise, to hold it open) and records each question. */
 export class FakeConfirm implements ConfirmDialog {
   readonly asked: { title: string; message: string; cancelText: string; confirmText: string }[] = [];
@@ -201,6 +212,7 @@ export function fakeContext(
   const maps = new FakeGoogleMaps();
   const opened: string[] = [];
   const dialled: string[] = [];
+  const share = new FakeShareSheet();
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -217,10 +229,11 @@ export function fakeContext(
     random,
     browser: { open: (url) => { opened.push(url); } },
     dialer: { dial: (number) => { dialled.push(number); } },
+    share,
     youtubeApi: youtube,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, share, session, store, tokens, logins, confirm, debugLines };
 }
