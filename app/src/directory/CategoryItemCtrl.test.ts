@@ -316,6 +316,49 @@ describe('CategoryItemCtrl', () => {
     });
   });
 
+  describe('share', () => {
+    it('hands the share sheet the decoded name and the link into the app, and says nothing more once shared', async () => {
+      const { ctrl, share, popup } = await shown();
+      await ctrl.shareMerchant();
+      expect(share.shared).toEqual([{ title: 'Fish & Chips / Co <3', text: 'Fish & Chips / Co <3', url: 'orvane://merchant/17' }]);
+      expect(popup.shown).toEqual([]);
+    });
+
+    it.each([
+      ['copied', [['blankAlert', 'Link copied', 'orvane://merchant/17', 2500]]],
+      ['cancelled', []],
+      ['unavailable', [['blankAlert', 'Share', 'Copy this link to share the merchant: orvane://merchant/17', 0]]],
+    ] as const)('tells the user how a share that ended %s went', async (result, notices) => {
+      const { ctrl, share, popup } = await shown();
+      share.result = result;
+      await ctrl.shareMerchant();
+      expect(popup.shown).toEqual(notices);
+    });
+
+    it('takes one tap at a time, answers a share code that cannot be fetched, and waits for the record', async () => {
+      const t = page([() => new Promise(() => {})]);
+      const waiting = t.make();
+      await waiting.shareMerchant();
+      expect(t.share.shared).toEqual([]);
+
+      const { ctrl, share, popup } = await shown();
+      const sheet = deferred<'shared'>();
+      share.result = sheet.promise;
+      const first = ctrl.shareMerchant();
+      expect(ctrl.isSharing).toBe(true);
+      await ctrl.shareMerchant();
+      expect(share.shared).toHaveLength(1);
+      sheet.resolve('shared');
+      await first;
+      expect(ctrl.isSharing).toBe(false);
+
+      share.result = Promise.reject(new Error('Failed to fetch dynamically imported module'));
+      await ctrl.shareMerchant();
+      expect(popup.shown).toEqual([['connectionError']]);
+      expect(ctrl.isSharing).toBe(false);
+    });
+  });
+
   describe('gallery overlay', () => {
     it('is built on the first tap, opens at the tapped picture, and closes; leaving closes it too', async () => {
       const { ctrl } = await shown();
