@@ -225,3 +225,38 @@ test.describe('merchant page', () => {
     await expect.poll(log).toEqual({ players: [['player', 'M7lc1UVf-VE', true]], stops: 2 });
   });
 });
+
+test.describe('sharing a merchant', () => {
+  test('in a browser without a share sheet, "Share" copies the link into the app and says so', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL!).origin });
+    // A plain desktop browser: no Web Share API.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+    await openMerchant(page, 16);
+    const share = merchantPage(page).getByRole('button', { name: 'Share' });
+    await share.click();
+    const notice = openNotice(page);
+    await expect(notice).toContainText('Link copied');
+    await expect(notice).toContainText('orvane://merchant/16');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('orvane://merchant/16');
+    await expect(share).toBeEnabled();
+    await expectAccessible(page);
+  });
+
+  test('with the Web Share API, "Share" hands it the merchant\'s name and link', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as { sharedData?: ShareData[] }).sharedData = shared;
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+    await openMerchant(page, 16);
+    const name = await shownPage(page).locator('.merchant-name').textContent();
+    await merchantPage(page).getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as { sharedData?: ShareData[] }).sharedData))
+      .toEqual([{ title: name, text: name, url: 'orvane://merchant/16' }]);
+    await expect(openNotice(page)).toHaveCount(0);
+  });
+});
