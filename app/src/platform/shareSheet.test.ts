@@ -16,7 +16,7 @@ async function run(ways: Record<keyof ShareWays, (() => Promise<unknown>) | unde
   const recorded: ShareWays = {};
   for (const [name, way] of Object.entries(ways) as [keyof ShareWays, (() => Promise<unknown>) | undefined][]) {
     if (way) {
-      recorded[name] = (value: never) => {
+      (recorded as Record<string, (value: unknown) => Promise<unknown>>)[name] = (value) => {
         tried.push(name);
         given.push(value);
         return way();
