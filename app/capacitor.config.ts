@@ -15,8 +15,9 @@ const config = {
   android: { allowMixedContent: devServerOverHttp },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
-    // The nav bar's colour under light status-bar text, from the first frame on.
-    StatusBar: { style: 'DARK', backgroundColor: '#0b6e4f', overlaysWebView: false },
+    // Light status-bar text. On iOS the bar lies over the web view, so the nav bar's green shows
+    // through; Android is given its own bar in that green at start (src/platform/webPlatform.ts).
+    StatusBar: { style: 'DARK', backgroundColor: '#0b6e4f' },
   },
 };
 

@@ -84,9 +84,11 @@ export async function phoneControls(): Promise<Partial<PhoneControls> | null> {
     // "Dark" is the style for dark backgrounds: light text and icons.
     controls.setStatusBarLightContent = async () => {
       await StatusBar.setStyle({ style: Style.Dark });
-      // Android draws the bar itself: the nav bar's green, the deeper one in the dark look.
+      // Android before 15 draws a bar of its own above the web view: the nav bar's green, the
+      // deeper one in the dark look. From 15 on the web view always lies under it, as on iOS.
       if ((bridge() as { getPlatform?: () => string } | undefined)?.getPlatform?.() === 'android') {
         const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+        await StatusBar.setOverlaysWebView({ overlay: false });
         await StatusBar.setBackgroundColor({ color: dark ? '#0d5c43' : '#0b6e4f' });
       }
     };
