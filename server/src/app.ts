@@ -176,7 +176,14 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  // While stopping, the replies still in flight close their connections, so that a client's kept-alive
+  // connection does not hold the stop open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     // Script replies are answers for one user (the login reply carries the token): never kept by a cache.
     if (pathOf(request.url).startsWith(SCRIPT_PREFIX)) reply.header('Cache-Control', 'no-store');

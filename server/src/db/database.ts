@@ -76,10 +76,12 @@ export class Db {
 
   /**
    * column = value without letter case (ASCII letters, as the embedded store's NOCASE collation folds them):
-   * the column's own collation there, lower() on both sides on PostgreSQL, where the unique indexes are on lower().
+   * NOCASE there, lower() on both sides on PostgreSQL, where the unique indexes are on lower().
    */
   sameText(column: string, value: string): RawBuilder<unknown> {
-    return this.kind === 'sqlite' ? sql`${sql.ref(column)} = ${value}` : sql`lower(${sql.ref(column)}) = lower(${value})`;
+    return this.kind === 'sqlite'
+      ? sql`${sql.ref(column)} = ${value} COLLATE NOCASE`
+      : sql`lower(${sql.ref(column)}) = lower(${value})`;
   }
 
   /** The schema version the database is at. */

@@ -18,6 +18,8 @@ const POLL_INTERVAL_MS = 5000;
  */
 export class ResetQueue {
   private running: Promise<void> | undefined;
+  /** Set by every wake-up, so that a reset added while the worker finds the queue empty is not left waiting. */
+  private woken = false;
   private closed = false;
   private handler: ((request: ResetRequest) => Promise<void>) | undefined;
   private readonly poller: NodeJS.Timeout;
@@ -65,6 +67,7 @@ export class ResetQueue {
 
   private wake(): void {
     if (this.closed || !this.handler) return;
+    this.woken = true;
     this.running ??= this.drain();
   }
 
@@ -82,13 +85,17 @@ export class ResetQueue {
     try {
       while (!this.closed && this.handler) {
         let request: ResetRequest | undefined;
+        this.woken = false;
         try {
           request = await this.take();
         } catch (err) {
           this.onError(err);
           return;
         }
-        if (!request) return;
+        if (!request) {
+          if (this.woken) continue;
+          return;
+        }
         try {
           await this.handler(request);
         } catch (err) {
