@@ -126,7 +126,15 @@ export class MerchantRepository {
 
   async list(q: MerchantListQuery): Promise<MerchantListRow[]> {
     if (!isSortOrder(q.sortOrder)) throw new Error(`unknown sort order ${q.sortOrder}`);
+    const chars = [...q.keyword.toLowerCase()];
+    // A keyword too short for the search index that occurs in no name or summary: nothing to read.
+    if (chars.length > 0 && chars.length < TRIGRAM && !(await this.occurs(chars.join('')))) return [];
     return this.db.kind === 'sqlite' ? this.listEmbedded(q) : this.db.all(this.listQuery(q));
+  }
+
+  /** Whether a run of one or two characters occurs in some merchant's folded name or summary (or once did). */
+  private async occurs(run: string): Promise<boolean> {
+    return (await this.db.first(sql`SELECT 1 AS found FROM merchant_short_runs WHERE run = ${run}`)) !== undefined;
   }
 
   /**
@@ -143,11 +151,17 @@ export class MerchantRepository {
       const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
       where.push(sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`);
     }
-    return sql<MerchantListRow>`SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
-        avg_rating, total_rate
-      FROM merchants ${where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``}
-      ORDER BY ${sql.raw(ORDER_BY[q.sortOrder])}
-      LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${q.page * MERCHANT_PAGE_SIZE}`;
+    const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const order = sql.raw(ORDER_BY[q.sortOrder]);
+    const columns = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
+    if (q.page === 0) {
+      return sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE}`;
+    }
+    // A later page: the ids are found first, from the sort order's index alone (its entries hold the sort keys and
+    // the id), so that the merchants skipped over are not read; then the page's twenty are read.
+    return sql<MerchantListRow>`SELECT ${columns} FROM merchants
+      JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${q.page * MERCHANT_PAGE_SIZE}) AS page USING (id)
+      ORDER BY ${order}`;
   }
 
   /** The list on the embedded store, through its own prepared statements. */
@@ -310,6 +324,11 @@ export class MerchantRepository {
     await add();
     for (const item of saved) await this.db.run(sql.raw(item.sql));
     await this.db.run(sql`INSERT INTO merchant_search (merchant_search) VALUES ('rebuild')`);
+    // The short runs of the added texts, which the triggers set aside did not add; each distinct text once.
+    await this.db.run(sql`INSERT OR IGNORE INTO merchant_short_runs (run)
+      SELECT substr(t, i, 1) FROM (SELECT name_search AS t FROM merchants UNION SELECT summary_search FROM merchants) JOIN counting ON i <= length(t)
+      UNION
+      SELECT substr(t, i, 2) FROM (SELECT name_search AS t FROM merchants UNION SELECT summary_search FROM merchants) JOIN counting ON i < length(t)`);
   }
 
   async insertOutlet(o: NewOutlet): Promise<void> {

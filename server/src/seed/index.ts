@@ -297,4 +297,9 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
     await seedContent(db);
     await content.setSetting(SEEDED_KEY, formatDateTime(now));
   });
+  if (db.kind === 'postgres') {
+    // Fresh statistics for the planner; after a large seed also the visibility map, so that later pages of the
+    // merchant list are read from the indexes alone.
+    await db.run(extraMerchants > 0 ? sql`VACUUM ANALYZE` : sql`ANALYZE`);
+  }
 }
