@@ -47,10 +47,10 @@ const SHAPES: Shape[] = [
   { label: 'keyword "noodle", page 10, sort 5', body: { ...all, keyword: 'noodle', pagenumber: 10, sortorder: '5' }, target: 15 },
   { label: 'keyword "harbour walk", category 1, sort 2', body: { ...all, mode: 2, categoryid: '1', keyword: 'harbour walk', sortorder: '2' }, target: 15 },
   { label: 'keyword "zzq" (no match), all, sort 1', body: { ...all, keyword: 'zzq', sortorder: '1' }, target: 15 },
-  // Keywords of one or two characters are checked merchant by merchant: quick when they are common, a full
-  // walk of the directory when nothing matches.
+  // Keywords of one or two characters are checked merchant by merchant when they are common; one that occurs
+  // nowhere is answered from the table of short runs without reading any merchant.
   { label: 'keyword "&" (short), all, sort 1', body: { ...all, keyword: '&', sortorder: '1' } },
-  { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' } },
+  { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' }, target: 15 },
 ];
 const RPS_TARGET = 2500;
 const CLIENTS = 10;
