@@ -119,7 +119,7 @@ interface Result {
   rps: number;
 }
 
-/** Runs the clients against the given ports (spread evenly); only the throughput when shapes is empty. */
+/** Runs the clients in one worker against the given ports (spread evenly); only the throughput when shapes is empty. */
 function load(ports: number[], shapes: Shape[], clients: number): Promise<Result> {
   return new Promise<Result>((resolve, reject) => {
     const worker = new Worker(CLIENT_CODE, {
@@ -129,6 +129,12 @@ function load(ports: number[], shapes: Shape[], clients: number): Promise<Result
     worker.once('message', (result: Result) => (result.error ? reject(new Error(result.error)) : resolve(result)));
     worker.once('error', reject);
   });
+}
+
+/** Requests per second of page 0 from clients spread over one worker per port, so that the clients are not the limit. */
+async function throughput(ports: number[], clients: number): Promise<number> {
+  const results = await Promise.all(ports.map((port) => load([port], [], clients / ports.length)));
+  return results.reduce((sum, r) => sum + r.rps, 0);
 }
 
 const mark = (ok: boolean | undefined): string => (ok === undefined ? ' ' : ok ? '✓' : '✗');
@@ -195,8 +201,9 @@ async function measureInstances(cluster: Cluster): Promise<void> {
     // The first start seeds; the second finds the directory there.
     instances.push(await startInstance(databaseUrl, dataDir));
     instances.push(await startInstance(databaseUrl, dataDir));
-    const one = (await load([instances[0].port], [], 20)).rps;
-    const two = (await load(instances.map((i) => i.port), [], 20)).rps;
+    // One instance gets its 20 connections from two workers as well, so that both runs have the same clients.
+    const one = await throughput([instances[0].port, instances[0].port], 20);
+    const two = await throughput(instances.map((i) => i.port), 20);
     console.log(`throughput on postgres, page 0 at 20 connections (each instance its own process, ${os.cpus().length} processors):`);
     console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second`);
     console.log(`  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×)`);
