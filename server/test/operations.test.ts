@@ -80,6 +80,35 @@ describe('the client address behind a proxy', () => {
   });
 });
 
+describe('the store and proxy settings', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  it.each([
+    ['DATABASE_URL', 'mysql://db.example/orvane'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'ten'],
+    ['TRUSTED_PROXIES', '10.0.0.1, proxy.example'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+  ])('refuses %s=%j at the start, by its name', async (name, value) => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-setting-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: '0', DATA_DIR: path.join(scratch, 'data'), DATABASE_URL: '', [name]: value },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (c) => (stderr += c));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Orvane could not start: ${name} must`);
+      // Nothing was made before the settings were read.
+      expect(fs.existsSync(path.join(scratch, 'data'))).toBe(false);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a stop', () => {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   let scratch: string;
