@@ -1,27 +1,34 @@
-// The merchant list script at 100,000 merchants, over HTTP: the time of one request with one client (median and
-// 95th percentile of each request shape), and the requests per second of page 0 with ten clients.
+// The merchant list script at 100,000 merchants, over HTTP, on each store: the time of one request with one
+// client (median and 95th percentile of each request shape), and the requests per second of page 0 with ten
+// clients. On PostgreSQL (a throwaway cluster, when its binaries are found) each median is checked against
+// twice the embedded store's, then the throughput of one and of two server instances (separate processes on the
+// same database) at 20 connections.
 //
-// Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory)
+// Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory;
+// BENCH_STORES=sqlite or postgres for one store)
 // The server runs in this thread and the clients in a worker, so that they do not share an event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
+import { findPostgresBin, startCluster, type Cluster } from '../server/test/postgres-cluster.js';
 
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const merchants = Number(process.env.BENCH_MERCHANTS ?? 100_000);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-// The list does not read pictures: mark them as written, so that the first start is only the database's.
-fs.mkdirSync(path.join(dataDir, 'images'), { recursive: true });
-fs.writeFileSync(path.join(dataDir, 'images', '.complete'), '');
+const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
+/** A data folder whose pictures count as written: the list does not read them, so a start is only the database's. */
+function dataFolder(): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  fs.mkdirSync(path.join(dataDir, 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'images', '.complete'), '');
+  return dataDir;
+}
 process.env.DEMO_MERCHANTS = String(merchants);
-const started = performance.now();
-const app = await buildApp({ dataDir, logger: false });
-const seedSeconds = (performance.now() - started) / 1000;
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (typeof address !== 'object' || address === null) throw new Error('no address');
 
 interface Shape {
   label: string;
@@ -40,10 +47,10 @@ const SHAPES: Shape[] = [
   { label: 'keyword "noodle", page 10, sort 5', body: { ...all, keyword: 'noodle', pagenumber: 10, sortorder: '5' }, target: 15 },
   { label: 'keyword "harbour walk", category 1, sort 2', body: { ...all, mode: 2, categoryid: '1', keyword: 'harbour walk', sortorder: '2' }, target: 15 },
   { label: 'keyword "zzq" (no match), all, sort 1', body: { ...all, keyword: 'zzq', sortorder: '1' }, target: 15 },
-  // Keywords of one or two characters are checked merchant by merchant: quick when they are common, a full
-  // walk of the directory when nothing matches.
+  // Keywords of one or two characters are checked merchant by merchant when they are common; one that occurs
+  // nowhere is answered from the table of short runs without reading any merchant.
   { label: 'keyword "&" (short), all, sort 1', body: { ...all, keyword: '&', sortorder: '1' } },
-  { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' } },
+  { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' }, target: 15 },
 ];
 const RPS_TARGET = 2500;
 const CLIENTS = 10;
@@ -52,9 +59,9 @@ const CLIENTS = 10;
 const CLIENT_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, shapes, clients, rpsBody } = workerData;
+const { ports, shapes, clients, rpsBody } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-function post(body) {
+function post(body, port = ports[0]) {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method: 'POST', agent,
@@ -92,7 +99,7 @@ function post(body) {
   let done = 0;
   let counting = false;
   let stop = false;
-  const loop = async () => { while (!stop) { await post(rpsBody); if (counting) done++; } };
+  const loop = async (_, i) => { const port = ports[i % ports.length]; while (!stop) { await post(rpsBody, port); if (counting) done++; } };
   const loops = Array.from({ length: clients }, loop);
   await new Promise((r) => setTimeout(r, 1000));
   counting = true;
@@ -111,27 +118,119 @@ interface Result {
   single: { label: string; target?: number; rows: number; n: number; median: number; p95: number }[];
   rps: number;
 }
-const result = await new Promise<Result>((resolve, reject) => {
-  const worker = new Worker(CLIENT_CODE, {
-    eval: true,
-    workerData: { port: address.port, shapes: SHAPES, clients: CLIENTS, rpsBody: { ...all, sortorder: '1' } },
+
+/** Runs the clients in one worker against the given ports (spread evenly); only the throughput when shapes is empty. */
+function load(ports: number[], shapes: Shape[], clients: number): Promise<Result> {
+  return new Promise<Result>((resolve, reject) => {
+    const worker = new Worker(CLIENT_CODE, {
+      eval: true,
+      workerData: { ports, shapes, clients, rpsBody: { ...all, sortorder: '1' } },
+    });
+    worker.once('message', (result: Result) => (result.error ? reject(new Error(result.error)) : resolve(result)));
+    worker.once('error', reject);
   });
-  worker.once('message', resolve);
-  worker.once('error', reject);
-});
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
-if (result.error) throw new Error(result.error);
+}
+
+/** Requests per second of page 0 from clients spread over one worker per port, so that the clients are not the limit. */
+async function throughput(ports: number[], clients: number): Promise<number> {
+  const results = await Promise.all(ports.map((port) => load([port], [], clients / ports.length)));
+  return results.reduce((sum, r) => sum + r.rps, 0);
+}
 
 const mark = (ok: boolean | undefined): string => (ok === undefined ? ' ' : ok ? '✓' : '✗');
-console.log(`merchant list at ${merchants.toLocaleString('en')} extra merchants (first start ${seedSeconds.toFixed(1)} s, pictures left out):`);
-for (const r of result.single) {
-  const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
+
+/** One store's figures; medians by label, for the comparison between stores. */
+async function measureStore(store: string, databaseUrl: string | undefined, baseline?: Map<string, number>): Promise<Map<string, number>> {
+  const dataDir = dataFolder();
+  const started = performance.now();
+  const app = await buildApp({ dataDir, logger: false, databaseUrl, poolSize: 10 });
+  const seedSeconds = (performance.now() - started) / 1000;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  let result: Result;
+  try {
+    result = await load([address.port], SHAPES, CLIENTS);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`merchant list on ${store} at ${merchants.toLocaleString('en')} extra merchants (first start ${seedSeconds.toFixed(1)} s, pictures left out):`);
+  const medians = new Map<string, number>();
+  for (const r of result.single) {
+    medians.set(r.label, r.median);
+    const base = baseline?.get(r.label);
+    const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
+    const versus = base === undefined ? '' : `  ${(r.median / base).toFixed(2)}× the embedded store's (target ≤ 2×)`;
+    const ok = base !== undefined ? r.median <= 2 * base : r.target === undefined ? undefined : r.median <= r.target;
+    console.log(
+      `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
+        `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
+    );
+  }
   console.log(
-    `  ${mark(r.target === undefined ? undefined : r.median <= r.target)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
-      `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${target}`,
+    `  ${mark(baseline ? undefined : result.rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(result.rps).toLocaleString('en')} requests per second${baseline ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
   );
+  return medians;
 }
-console.log(
-  `  ${mark(result.rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(result.rps).toLocaleString('en')} requests per second (target ≥ ${RPS_TARGET.toLocaleString('en')})`,
-);
+
+/** Starts one server process (main.ts) on the database; resolves with its port once it answers. */
+function startInstance(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '10', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`the instance stopped (${code})`)));
+  });
+}
+
+/** Requests per second of page 0 at 20 connections, to one instance and spread over two. */
+async function measureInstances(cluster: Cluster): Promise<void> {
+  const databaseUrl = cluster.urlOf('orvane_bench');
+  const dataDir = dataFolder();
+  const instances: { child: ChildProcess; port: number }[] = [];
+  try {
+    // The first start seeds; the second finds the directory there.
+    instances.push(await startInstance(databaseUrl, dataDir));
+    instances.push(await startInstance(databaseUrl, dataDir));
+    // One instance gets its 20 connections from two workers as well, so that both runs have the same clients.
+    const one = await throughput([instances[0].port, instances[0].port], 20);
+    const two = await throughput(instances.map((i) => i.port), 20);
+    console.log(`throughput on postgres, page 0 at 20 connections (each instance its own process, ${os.cpus().length} processors):`);
+    console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second`);
+    console.log(`  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×)`);
+  } finally {
+    for (const { child } of instances) child.kill('SIGTERM');
+    await Promise.all(instances.map(({ child }) => new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+let baseline: Map<string, number> | undefined;
+if (stores.includes('sqlite')) baseline = await measureStore('sqlite', undefined);
+if (stores.includes('postgres')) {
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log('merchant list on postgres: skipped, no PostgreSQL binaries (initdb, pg_ctl) found; on Debian: apt-get install postgresql');
+  } else {
+    const cluster = await startCluster(bin, { maxConnections: 100 });
+    try {
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      await admin.query('CREATE DATABASE orvane_bench');
+      await admin.end();
+      await measureStore('postgres', cluster.urlOf('orvane_bench'), baseline);
+      await measureInstances(cluster);
+    } finally {
+      cluster.stop();
+    }
+  }
+}

@@ -3,11 +3,11 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { configureSessions } from './auth.js';
-import { openDatabase } from './db/database.js';
+import { latestMigration, openStore, sql, type Db } from './db/database.js';
 import { RequestCounter } from './db/limits.js';
 import { LoginThrottle, SessionRepository, UserRepository } from './db/users.js';
 import { createMailer } from './mail.js';
-import { TaskQueue } from './queue.js';
+import { ResetQueue } from './db/resets.js';
 import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
@@ -33,6 +33,16 @@ export interface AppOptions {
   logLevel?: LogLevel;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** postgres://…: the store is that PostgreSQL database; unset: dataDir/orvane.sqlite. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL that this instance keeps open at most. */
+  poolSize?: number;
+  /**
+   * The addresses (or networks, "10.0.0.0/8") of the proxies in front of the server. A request from one of
+   * them is counted under the address its X-Forwarded-For names; by default none is trusted and every request
+   * is counted under the address it comes from.
+   */
+  trustedProxies?: readonly string[];
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -100,10 +110,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   // A folder made here is the server's own (a folder that exists already is left as it is).
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const databaseFile = path.join(opts.dataDir, 'orvane.sqlite');
-  const db = openDatabase(databaseFile);
-  makePrivate(databaseFile);
-  configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
+  const db = await openStore({ databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, dataDir: opts.dataDir });
+  try {
+    if (db.kind === 'sqlite') makePrivate(path.join(opts.dataDir, 'orvane.sqlite'));
+    configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
+    return await buildOnStore(opts, db, limits, timeouts, now);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
+
+async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<FastifyInstance> {
   const imagesDir = path.join(opts.dataDir, 'images');
   await seedIfEmpty(db, now());
   await generatePictures(db, imagesDir);
@@ -113,6 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: opts.logLevel ?? 'info', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? [...opts.trustedProxies] : false,
     requestTimeout: timeouts.requestMs,
     http: {
       headersTimeout: timeouts.headersMs,
@@ -131,29 +150,40 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const counter = new RequestCounter(db, LIMIT_WINDOW_MS);
-  const background = new TaskQueue(limits.resetQueueSize, (err) =>
+  const background = new ResetQueue(db, limits.resetQueueSize, now, (err) =>
     app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'background task failed'),
   );
-  const housekeeping = (): void => {
+  const housekeeping = async (): Promise<void> => {
     const at = now();
-    new SessionRepository(db, { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }).deleteEnded(at);
-    new UserRepository(db).deleteExpiredUnverified(at);
-    new LoginThrottle(db).deleteOld(at);
-    counter.deleteOld(at);
+    await new SessionRepository(db, { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }).deleteEnded(at);
+    await new UserRepository(db).deleteExpiredUnverified(at);
+    await new LoginThrottle(db).deleteOld(at);
+    await counter.deleteOld(at);
   };
-  housekeeping();
-  const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
+  await housekeeping();
+  const housekeepingTimer = setInterval(() => {
+    housekeeping().catch((err: unknown) =>
+      app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'housekeeping failed'),
+    );
+  }, HOUSEKEEPING_INTERVAL_MS);
   housekeepingTimer.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(housekeepingTimer);
     await background.close();
-    db.close();
+    await db.close();
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  // While stopping, the replies still in flight close their connections, so that a client's kept-alive
+  // connection does not hold the stop open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     // Script replies are answers for one user (the login reply carries the token): never kept by a cache.
     if (pathOf(request.url).startsWith(SCRIPT_PREFIX)) reply.header('Cache-Control', 'no-store');
@@ -206,6 +236,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // For the load balancer: this instance can reach its database, and that database has the schema it expects.
+  const expectedVersion = latestMigration(db.kind);
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await db.first(sql`SELECT 1 AS up`);
+      const version = await db.migrationVersion();
+      if (version !== expectedVersion) return reply.code(503).send({ status: 'migrations not current', version, expected: expectedVersion });
+      return reply.send({ status: 'ok', store: db.kind, version });
+    } catch {
+      return reply.code(503).send({ status: 'database unreachable' });
+    }
+  });
 
   registerMerchantScripts(app, ctx);
   registerReviewScripts(app, ctx);
@@ -285,6 +329,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
-    background: TaskQueue;
+    background: ResetQueue;
   }
 }

@@ -98,7 +98,7 @@ export function requestTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** The user whose session (not ended) the request's "X-Auth-Token" header names, or undefined. */
-export function tokenUser(db: Db, request: FastifyRequest): UserRow | undefined {
+export async function tokenUser(db: Db, request: FastifyRequest): Promise<UserRow | undefined> {
   const tokenHash = requestTokenHash(request);
   if (tokenHash === undefined) return undefined;
   const policy = sessionPolicies.get(db);
@@ -114,17 +114,17 @@ export function sameUserName(a: string, b: string): boolean {
  * The check of every per-user script: the token must belong to a session, and that session's user
  * must be the one the body names.
  */
-export function requireUser(db: Db, request: FastifyRequest, username: () => string): UserRow {
-  const user = tokenUser(db, request);
+export async function requireUser(db: Db, request: FastifyRequest, username: () => string): Promise<UserRow> {
+  const user = await tokenUser(db, request);
   if (!user) throw new Refusal(AUTH_ERROR);
   if (!sameUserName(user.username, username())) throw new Refusal(WRONG_CREDENTIAL);
   return user;
 }
 
 /** For scripts that answer everybody but show a user's own state only to that user. */
-export function userIfOwnToken(db: Db, request: FastifyRequest, username: string): UserRow | undefined {
+export async function userIfOwnToken(db: Db, request: FastifyRequest, username: string): Promise<UserRow | undefined> {
   if (username === '') return undefined;
-  const user = tokenUser(db, request);
+  const user = await tokenUser(db, request);
   return user && sameUserName(user.username, username) ? user : undefined;
 }
 

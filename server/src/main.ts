@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_CONTACT_MAILBOX, LOG_LEVELS, type LogLevel } from './app.js';
 import { limitsFromEnv } from './settings.js';
+import { DEFAULT_POOL_SIZE } from './db/database.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,6 +21,37 @@ function host(): string {
   if (net.isIP(raw) === 0 && raw !== 'localhost') throw new Error(`HOST must be an IP address (such as 0.0.0.0), not "${raw}"`);
   return raw;
 }
+
+/** DATABASE_URL: PostgreSQL when set; the embedded file under DATA_DIR otherwise. */
+function databaseUrl(): string | undefined {
+  const raw = process.env.DATABASE_URL?.trim() || undefined;
+  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must start with postgres:// (or be unset for the embedded database)');
+  return raw;
+}
+
+function poolSize(): number {
+  const raw = process.env.DATABASE_POOL_SIZE?.trim() || String(DEFAULT_POOL_SIZE);
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  return value;
+}
+
+/** TRUSTED_PROXIES: comma-separated addresses or networks (10.0.0.0/8) of the proxies whose X-Forwarded-For counts. */
+function trustedProxies(): string[] {
+  const items = (process.env.TRUSTED_PROXIES ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || extra !== undefined || (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits))) {
+      throw new Error(`TRUSTED_PROXIES must list IP addresses or networks (such as 10.0.0.0/8), not "${item}"`);
+    }
+  }
+  return items;
+}
+
+/** How long a stop waits for the requests in flight before it ends them. */
+const STOP_GRACE_MS = 10_000;
 
 function logLevel(): LogLevel {
   const raw = (process.env.LOG_LEVEL || 'info').toLowerCase();
@@ -56,6 +88,9 @@ async function main(): Promise<void> {
     logger: true,
     logLevel: logLevel(),
     limits: limitsFromEnv(process.env),
+    databaseUrl: databaseUrl(),
+    poolSize: poolSize(),
+    trustedProxies: trustedProxies(),
   });
   await app.listen({ host: listenHost, port: listenPort });
   const address = app.server.address();
@@ -65,7 +100,15 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`Orvane is running at ${displayUrl(listenHost, actualPort)}\n`);
 
+  // A stop (SIGTERM from the load balancer's orchestrator, or Ctrl-C) takes no new connections, lets the
+  // requests in flight finish for up to 10 s, then closes the database and ends.
   const stop = (): void => {
+    const deadline = setTimeout(() => {
+      process.stderr.write('Orvane stopped with requests still in flight after 10 s\n');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

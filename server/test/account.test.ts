@@ -21,7 +21,7 @@ const registration = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const userCount = () => query<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users')[0].n;
+const userCount = async () => (await query<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users'))[0].n;
 
 describe('login', () => {
   it('logs the demo user in with the record members and a fresh token that is stored only hashed', async () => {
@@ -37,11 +37,11 @@ describe('login', () => {
     });
     const token = res.body.user_token as string;
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const stored = query<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions');
+    const stored = (await query<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions'));
     expect(stored.some((s) => s.token_hash === token)).toBe(false);
     const second = await server.login(DEMO.username, DEMO.password);
     expect(second).not.toBe(token);
-    const [hash] = query<{ password_hash: string }>(server, "SELECT password_hash FROM users WHERE username = 'demo'");
+    const [hash] = (await query<{ password_hash: string }>(server, "SELECT password_hash FROM users WHERE username = 'demo'"));
     expect(hash.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(hash.password_hash).not.toContain(DEMO.password);
   });
@@ -117,9 +117,9 @@ describe('registration and verification', () => {
     ['the e-mail address in other letter case', { username: 'fresh1', useremail: 'Demo@Orvane.EXAMPLE' }, 'Email already taken'],
     ['mismatched passwords', { username: 'fresh2', useremail: 'f2@example.com', confirmpassword: 'pass_word-2' }, 'Password mismatch'],
   ])('refuses %s with its text', async (_label, change, error) => {
-    const count = userCount();
+    const count = await userCount();
     expect((await server.post('userRegister.php', registration(change))).body).toEqual({ error });
-    expect(userCount()).toBe(count);
+    expect(await userCount()).toBe(count);
   });
 
   it.each([
@@ -139,12 +139,12 @@ describe('registration and verification', () => {
     ['a date of birth that is not a date', { dob: '1990-02-30' }],
     ['a user name that is a number', { username: 12345 }],
   ])('refuses %s and stores nothing', async (_label, change) => {
-    const count = userCount();
+    const count = await userCount();
     const mails = server.outbox().length;
     const res = await server.post('userRegister.php', JSON.parse(JSON.stringify(registration({ username: 'valid_name', ...change }))));
     expect(res.status).toBe(200);
     expect(res.body.error).toEqual(expect.any(String));
-    expect(userCount()).toBe(count);
+    expect(await userCount()).toBe(count);
     expect(server.outbox().length).toBe(mails);
   });
 
@@ -154,7 +154,7 @@ describe('registration and verification', () => {
     const link = verificationLink(server.outbox()[before]);
     server.clock.advance(49 * 3600);
     expect((await server.app.inject(link.pathname + link.search)).statusCode).toBe(400);
-    expect(query<{ verified: number }>(server, "SELECT verified FROM users WHERE username = 'slowpoke'")[0].verified).toBe(0);
+    expect((await query<{ verified: number }>(server, "SELECT verified FROM users WHERE username = 'slowpoke'"))[0].verified).toBe(0);
   });
 
   it('sends the verification mail again on request, at most once a minute, with a new link', async () => {
@@ -184,10 +184,10 @@ describe('profile and password', () => {
   it('edits the names of the token\'s user', async () => {
     const res = await server.post('userProfileEdit.php', { username: 'editor', givenname: 'Grace', surname: 'Hopper-Smith', gender: 1 }, { token });
     expect(res.body).toEqual({ result: expect.any(String) });
-    expect(query(server, "SELECT given_name, surname FROM users WHERE username = 'editor'")).toEqual([{ given_name: 'Grace', surname: 'Hopper-Smith' }]);
+    expect((await query(server, "SELECT given_name, surname FROM users WHERE username = 'editor'"))).toEqual([{ given_name: 'Grace', surname: 'Hopper-Smith' }]);
     const bad = await server.post('userProfileEdit.php', { username: 'editor', givenname: 'G', surname: '<script>', gender: 1 }, { token });
     expect(bad.body.error).toEqual(expect.any(String));
-    expect(query(server, "SELECT given_name FROM users WHERE username = 'editor'")).toEqual([{ given_name: 'Grace' }]);
+    expect((await query(server, "SELECT given_name FROM users WHERE username = 'editor'"))).toEqual([{ given_name: 'Grace' }]);
   });
 
   it.each([

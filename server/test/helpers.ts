@@ -1,9 +1,50 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { openDatabase, openPostgres, postgresTypes, type Db, type StoreKind } from '../src/db/database.js';
+
+/** The store this run of the suite is on (vitest.config.ts runs it once per store). */
+export const STORE: StoreKind = process.env.ORVANE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** The DATABASE_URL of the new database; undefined on the embedded store (the file under the data folder). */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('pgAdminUrl') });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the store under test: a new database in the test cluster, or nothing yet on SQLite. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (STORE === 'sqlite') return { url: undefined, drop: async () => {} };
+  const name = `orvane_test_${crypto.randomBytes(6).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(inject('pgAdminUrl'));
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/** Opens the store under test directly (migrated, not seeded), for tests that build a directory of their own. */
+export function openTestStore(dataDir: string, database: TestDatabase): Promise<Db> {
+  return database.url ? openPostgres({ url: database.url, poolSize: 4 }) : Promise.resolve(openDatabase(path.join(dataDir, 'orvane.sqlite')));
+}
 
 export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Orvane-demo1' };
 
@@ -20,6 +61,7 @@ export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   dataDir: string;
+  database: TestDatabase;
   /** POST to a script; the reply's status and parsed body. */
   post(script: string, body: unknown, opts?: { token?: string; ip?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
   login(username: string, password: string, ip?: string): Promise<string>;
@@ -27,10 +69,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
-  const clock = new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
-  const app = await buildApp({ dataDir, now: clock.now, publicUrl: 'http://orvane.test/', ...options });
+/**
+ * A server over a fresh database of the store under test. Servers given the same database (and data folder)
+ * are instances of one service, as behind a load balancer.
+ */
+export async function startServer(
+  options: Partial<AppOptions> = {},
+  shared?: { database: TestDatabase; dataDir: string; clock: TestClock },
+): Promise<TestServer> {
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
+  const database = shared?.database ?? (await freshDatabase());
+  const clock = shared?.clock ?? new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: database.url,
+    now: clock.now,
+    publicUrl: 'http://orvane.test/',
+    ...options,
+  });
   const post: TestServer['post'] = async (script, body, opts = {}) => {
     const res = await app.inject({
       method: 'POST',
@@ -45,6 +101,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     app,
     clock,
     dataDir,
+    database,
     post,
     async login(username, password, ip) {
       const res = await post('userLogin.php', { username, password }, { ip });
@@ -61,6 +118,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      if (shared) return;
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,12 +168,31 @@ export function verificationLink(rawMail: string): URL {
   return new URL(match[1]);
 }
 
-/** A read-only look into the server's database, for checking what a request stored. */
-export function query<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(server.dataDir, 'orvane.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
+/** A look into the server's database, for checking what a request stored ("?" marks the parameters). */
+export async function query<T>(server: Pick<TestServer, 'dataDir' | 'database'>, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (server.database.url === undefined) {
+    const db = new Database(path.join(server.dataDir, 'orvane.sqlite'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
   }
+  const client = new pg.Client({ connectionString: server.database.url, types: postgresTypes });
+  await client.connect();
+  try {
+    let n = 0;
+    return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The names of the server's tables, in order. */
+export async function tableNames(server: TestServer): Promise<string[]> {
+  const rows =
+    STORE === 'sqlite'
+      ? await query<{ name: string }>(server, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await query<{ name: string }>(server, "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename");
+  return rows.map((r) => r.name);
 }

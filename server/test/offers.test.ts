@@ -173,12 +173,12 @@ describe('bursts of parallel starts and confirmations', () => {
       const codes = new Set(replies.filter((r, i) => round[i] === S && typeof r.transaction_code === 'string').map((r) => r.transaction_code));
       expect(codes.size, label).toBeLessThanOrEqual(1);
       acceptedConfirms += replies.filter((r, i) => round[i] === C && r.error === undefined).length;
-      const claims = query<{ confirmed_at: number | null }>(
+      const claims = (await query<{ confirmed_at: number | null }>(
         server,
         'SELECT confirmed_at FROM offer_claims JOIN users ON users.id = offer_claims.user_id WHERE username = ? AND offer_id = ?',
         name,
         offer,
-      );
+      ));
       expect(claims.filter((c) => c.confirmed_at !== null).length).toBeLessThanOrEqual(Number(max));
       expect(claims.filter((c) => c.confirmed_at === null).length).toBeLessThanOrEqual(1);
       server.clock.advance(gap);
@@ -198,7 +198,7 @@ describe('the demo at a later start of the server', () => {
       await first.app.close();
 
       // Two days later the seeded start would long have lapsed.
-      const later = await buildApp({ dataDir: first.dataDir, now: () => first.clock.ms + 2 * 86400 * 1000, publicUrl: 'http://orvane.test/' });
+      const later = await buildApp({ dataDir: first.dataDir, databaseUrl: first.database.url, now: () => first.clock.ms + 2 * 86400 * 1000, publicUrl: 'http://orvane.test/' });
       try {
         const reply = await later.inject({
           method: 'POST',
@@ -211,6 +211,7 @@ describe('the demo at a later start of the server', () => {
         await later.close();
       }
     } finally {
+      await first.database.drop();
       fs.rmSync(first.dataDir, { recursive: true, force: true });
     }
   });

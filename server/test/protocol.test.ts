@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { DEMO, query, startServer, type TestServer } from './helpers.js';
+import { DEMO, query, startServer, tableNames, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -25,9 +25,9 @@ const SCRIPTS = [
 ];
 
 /** Everything stored, to show that a refused request changed nothing. */
-function snapshot(): string {
-  const tables = query<{ name: string }>(server, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return JSON.stringify(tables.map(({ name }) => [name, query(server, `SELECT * FROM "${name}" ORDER BY 1`)]));
+async function snapshot(): Promise<string> {
+  const tables = await tableNames(server);
+  return JSON.stringify(await Promise.all(tables.map(async (name) => [name, await query(server, `SELECT * FROM "${name}" ORDER BY 1`)])));
 }
 
 describe('the reply envelope', () => {
@@ -93,13 +93,13 @@ describe('bad bodies change nothing', () => {
   const rows = cases.flatMap(([script, bodies]) => bodies.map((body, i) => [script, i, body] as const));
 
   it.each(rows)('%s, bad body %i', async (script, _i, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const mails = server.outbox().length;
     const res = await server.post(script, body, { token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(res.body.error).not.toMatch(/SQLITE|SELECT|\bat\s+\S+\s+\(|node_modules/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(server.outbox().length).toBe(mails);
   });
 });
@@ -156,7 +156,7 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), 'gzip bytes');
     fs.mkdirSync(path.join(appDir, '.vite'));
     fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{}');
-    const app = await buildApp({ dataDir: server.dataDir, appDir, now: server.clock.now });
+    const app = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
     try {
       const index = await app.inject('/');
       expect(index.statusCode).toBe(200);
@@ -192,7 +192,7 @@ describe('request log', () => {
       lines.push(String(chunk));
       return true;
     });
-    const app = await buildApp({ dataDir: server.dataDir, now: server.clock.now, logger: true });
+    const app = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now, logger: true });
     try {
       lines.length = 0;
       await app.inject({

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 
 export interface AdSet {
   folder_version: number;
@@ -13,42 +13,35 @@ export interface SubcategoryAdSet extends AdSet {
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
-  homeAds(): AdSet | undefined {
-    return this.db.prepare('SELECT folder_version, total_image FROM home_ads WHERE id = 1').get() as AdSet | undefined;
+  homeAds(): Promise<AdSet | undefined> {
+    return this.db.first(sql<AdSet>`SELECT folder_version, total_image FROM home_ads WHERE id = 1`);
   }
 
-  setHomeAds(ads: AdSet): void {
-    this.db
-      .prepare(
-        `INSERT INTO home_ads (id, folder_version, total_image) VALUES (1, @folder_version, @total_image)
-         ON CONFLICT (id) DO UPDATE SET folder_version = excluded.folder_version, total_image = excluded.total_image`,
-      )
-      .run(ads);
+  async setHomeAds(ads: AdSet): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO home_ads (id, folder_version, total_image) VALUES (1, ${ads.folder_version}, ${ads.total_image})
+          ON CONFLICT (id) DO UPDATE SET folder_version = excluded.folder_version, total_image = excluded.total_image`,
+    );
   }
 
-  subcategoryAds(): SubcategoryAdSet[] {
-    return this.db
-      .prepare('SELECT category_id, folder_version, total_image FROM subcategory_ads ORDER BY category_id')
-      .all() as SubcategoryAdSet[];
+  subcategoryAds(): Promise<SubcategoryAdSet[]> {
+    return this.db.all(sql<SubcategoryAdSet>`SELECT category_id, folder_version, total_image FROM subcategory_ads ORDER BY category_id`);
   }
 
-  setSubcategoryAds(ads: SubcategoryAdSet): void {
-    this.db
-      .prepare(
-        `INSERT INTO subcategory_ads (category_id, folder_version, total_image) VALUES (@category_id, @folder_version, @total_image)
-         ON CONFLICT (category_id) DO UPDATE SET folder_version = excluded.folder_version, total_image = excluded.total_image`,
-      )
-      .run(ads);
+  async setSubcategoryAds(ads: SubcategoryAdSet): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO subcategory_ads (category_id, folder_version, total_image)
+          VALUES (${ads.category_id}, ${ads.folder_version}, ${ads.total_image})
+          ON CONFLICT (category_id) DO UPDATE SET folder_version = excluded.folder_version, total_image = excluded.total_image`,
+    );
   }
 
-  setting(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  async setting(key: string): Promise<string | undefined> {
+    const row = await this.db.first(sql<{ value: string }>`SELECT value FROM meta WHERE key = ${key}`);
     return row?.value;
   }
 
-  setSetting(key: string, value: string): void {
-    this.db
-      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-      .run(key, value);
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.db.run(sql`INSERT INTO meta (key, value) VALUES (${key}, ${value}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
   }
 }

@@ -1,46 +1,210 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
+export { sql };
+
+/** The two stores the server runs on: the embedded file (the default) and a PostgreSQL server. */
+export type StoreKind = 'sqlite' | 'postgres';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
-/** Opens (or creates) the database file and brings its schema up to date. */
+/** The numbered migration files of one store, in order. */
+function migrationFiles(kind: StoreKind): { version: number; file: string }[] {
+  const dir = kind === 'sqlite' ? migrationsDir : path.join(migrationsDir, 'postgres');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => MIGRATION_NAME.test(name))
+    .sort()
+    .map((name) => ({ version: Number(name.slice(0, 3)), file: path.join(dir, name) }));
+}
+
+/** The number of the newest migration file: a database at this version has the schema this code expects. */
+export function latestMigration(kind: StoreKind): number {
+  return migrationFiles(kind).reduce((max, m) => Math.max(max, m.version), 0);
+}
+
+/**
+ * The database, through Kysely. Queries go to the transaction that the current call chain runs in (see
+ * transaction()), otherwise to the connection pool, so that repositories need not be handed a transaction.
+ */
+export class Db {
+  private readonly current = new AsyncLocalStorage<Transaction<unknown>>();
+
+  constructor(
+    private readonly root: Kysely<unknown>,
+    readonly kind: StoreKind,
+    /** The embedded database's own handle, for the merchant list's prepared statements; undefined on PostgreSQL. */
+    readonly sqlite: Database.Database | undefined,
+  ) {}
+
+  /** The query builder of the running transaction, or of the pool. */
+  get k(): Kysely<unknown> {
+    return this.current.getStore() ?? this.root;
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /**
+   * Runs fn in one transaction; a call inside one joins it. On the embedded store the single connection runs
+   * one transaction at a time; on PostgreSQL the repositories lock the rows whose checks must not interleave.
+   */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return fn();
+    return this.root.transaction().execute((trx) => this.current.run(trx as Transaction<unknown>, fn));
+  }
+
+  async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.k)).rows;
+  }
+
+  async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.k)).rows[0];
+  }
+
+  /** Runs a statement; the number of rows it changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.k)).numAffectedRows ?? 0);
+  }
+
+  /**
+   * column = value without letter case (ASCII letters, as the embedded store's NOCASE collation folds them):
+   * NOCASE there, lower() on both sides on PostgreSQL, where the unique indexes are on lower().
+   */
+  sameText(column: string, value: string): RawBuilder<unknown> {
+    return this.kind === 'sqlite'
+      ? sql`${sql.ref(column)} = ${value} COLLATE NOCASE`
+      : sql`lower(${sql.ref(column)}) = lower(${value})`;
+  }
+
+  /** The schema version the database is at. */
+  async migrationVersion(): Promise<number> {
+    if (this.kind === 'sqlite') return this.sqlite!.pragma('user_version', { simple: true }) as number;
+    const row = await this.first(sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`);
+    return row?.version ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy();
+  }
+}
+
+/** Whether an error is a unique constraint refusing a second row with the same key, on either store. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** Opens (or creates) the embedded database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  const handle = new Database(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
   // A second process on the same file waits for the writer instead of failing at once.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  handle.pragma('busy_timeout = 5000');
+  migrate(handle);
+  return new Db(new Kysely<unknown>({ dialect: new SqliteDialect({ database: handle }) }), 'sqlite', handle);
 }
 
 /**
  * Applies the numbered files of migrations/ ("001_name.sql", …) that the database has not seen yet,
  * each in its own transaction. The number of the last applied file is kept in user_version.
  */
-export function migrate(db: Db): void {
+export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
-    .sort();
-  for (const name of files) {
-    const version = Number(name.slice(0, 3));
+  for (const { version, file } of migrationFiles('sqlite')) {
     if (version <= current) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8');
+    const text = fs.readFileSync(file, 'utf8');
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(text);
       db.pragma(`user_version = ${version}`);
     }).immediate();
   }
 }
 
-/** Runs fn in one IMMEDIATE transaction: it takes the write lock first, so that checks and writes cannot interleave. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+// 64-bit integers (counts, times in milliseconds) and averages come back as numbers, as from the embedded
+// store; every value the server keeps is far below 2^53.
+export const postgresTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** The key of the advisory lock that lets one starting instance migrate while the others wait. */
+const MIGRATION_LOCK = 72_051_020;
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections the pool keeps open at most. */
+  poolSize: number;
+}
+
+/** Connects to PostgreSQL and brings its schema up to date, once even when several instances start together. */
+export async function openPostgres(opts: PostgresOptions): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, types: postgresTypes });
+  // A connection that the server drops (a restart, a fail-over) is replaced at the next query.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), 'postgres', undefined);
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Held for the whole run: an instance that starts meanwhile waits here, then finds nothing left to do.
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+    const current = rows[0]?.version ?? 0;
+    for (const { version, file } of migrationFiles('postgres')) {
+      if (version <= current) continue;
+      const text = fs.readFileSync(file, 'utf8');
+      await client.query('BEGIN');
+      try {
+        await client.query(text);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}
+
+export interface StoreOptions {
+  /** postgres://…; unset for the embedded file under dataDir. */
+  databaseUrl?: string;
+  poolSize?: number;
+  dataDir: string;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The store that the settings name: PostgreSQL for a DATABASE_URL, otherwise DATA_DIR/orvane.sqlite. */
+export async function openStore(opts: StoreOptions): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
+  return openDatabase(path.join(opts.dataDir, 'orvane.sqlite'));
+}
+
+/** Runs fn in one transaction: checks and writes inside it cannot interleave with another request's. */
+export function inTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(fn);
 }

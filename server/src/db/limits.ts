@@ -1,9 +1,10 @@
 import net from 'node:net';
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 
 /**
  * Counts requests per key ("feedback:<address>", …) in fixed windows, and says whether one more is
- * allowed. The counts are kept in the database, so that a restart does not reset them.
+ * allowed. The counts are kept in the database, so that a restart does not reset them and every
+ * instance counts into the same row; one statement counts and reads, so none can slip past the limit.
  */
 export class RequestCounter {
   constructor(
@@ -15,22 +16,21 @@ export class RequestCounter {
    * Counts one request under key. Returns 0 when it is within the limit, otherwise the milliseconds
    * until the window ends. A limit of 0 means no limit.
    */
-  take(key: string, limit: number, now: number): number {
+  async take(key: string, limit: number, now: number): Promise<number> {
     if (limit <= 0) return 0;
-    const row = this.db
-      .prepare(
-        `INSERT INTO request_counts (key, window_start, count) VALUES (@key, @now, 1)
+    const window = this.windowMs;
+    const row = await this.db.first(
+      sql<{ count: number; window_start: number }>`INSERT INTO request_counts (key, window_start, count) VALUES (${key}, ${now}, 1)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN @now - window_start >= @window THEN 1 ELSE count + 1 END,
-           window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END
+           count = CASE WHEN ${now} - request_counts.window_start >= ${window} THEN 1 ELSE request_counts.count + 1 END,
+           window_start = CASE WHEN ${now} - request_counts.window_start >= ${window} THEN ${now} ELSE request_counts.window_start END
          RETURNING count, window_start`,
-      )
-      .get({ key, now, window: this.windowMs }) as { count: number; window_start: number };
-    return row.count <= limit ? 0 : Math.max(1, row.window_start + this.windowMs - now);
+    );
+    return row!.count <= limit ? 0 : Math.max(1, row!.window_start + this.windowMs - now);
   }
 
-  deleteOld(now: number): void {
-    this.db.prepare('DELETE FROM request_counts WHERE window_start <= ?').run(now - this.windowMs);
+  async deleteOld(now: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM request_counts WHERE window_start <= ${now - this.windowMs}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 import { foldedText } from '../text.js';
 
 export const MERCHANT_PAGE_SIZE = 20;
@@ -114,14 +114,58 @@ export interface OutletRow {
 export type NewOutlet = Omit<OutletRow, 'outlet_id'> & { merchant_id: number; position: number };
 
 export class MerchantRepository {
-  private insertStatement?: Statement;
   private readonly listStatements = new Map<string, Statement>();
   private countMatches?: Statement;
 
   constructor(private readonly db: Db) {}
 
-  list(q: MerchantListQuery): MerchantListRow[] {
+  private get sqlite() {
+    if (!this.db.sqlite) throw new Error('the embedded store only');
+    return this.db.sqlite;
+  }
+
+  async list(q: MerchantListQuery): Promise<MerchantListRow[]> {
     if (!isSortOrder(q.sortOrder)) throw new Error(`unknown sort order ${q.sortOrder}`);
+    const chars = [...q.keyword.toLowerCase()];
+    // A keyword too short for the search index that occurs in no name or summary: nothing to read.
+    if (chars.length > 0 && chars.length < TRIGRAM && !(await this.occurs(chars.join('')))) return [];
+    return this.db.kind === 'sqlite' ? this.listEmbedded(q) : this.db.all(this.listQuery(q));
+  }
+
+  /** Whether a run of one or two characters occurs in some merchant's folded name or summary (or once did). */
+  private async occurs(run: string): Promise<boolean> {
+    return (await this.db.first(sql`SELECT 1 AS found FROM merchant_short_runs WHERE run = ${run}`)) !== undefined;
+  }
+
+  /**
+   * The list on PostgreSQL: one query with the conditions it has. A keyword is matched with LIKE on the folded
+   * columns ("%", "_" and "\\" escaped, so the keyword is literal), which pg_trgm's indexes answer for keywords
+   * of three or more characters; the planner chooses between them and walking the sort order's index.
+   */
+  private listQuery(q: MerchantListQuery) {
+    const keyword = q.keyword.toLowerCase();
+    const where = [];
+    if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
+    if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
+    if (keyword !== '') {
+      const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
+      where.push(sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`);
+    }
+    const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const order = sql.raw(ORDER_BY[q.sortOrder]);
+    const columns = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
+    if (q.page === 0) {
+      return sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE}`;
+    }
+    // A later page: the ids are found first, from the sort order's index alone (its entries hold the sort keys and
+    // the id), so that the merchants skipped over are not read; then the page's twenty are read.
+    return sql<MerchantListRow>`SELECT ${columns} FROM merchants
+      JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${q.page * MERCHANT_PAGE_SIZE}) AS page USING (id)
+      ORDER BY ${order}`;
+  }
+
+  /** The list on the embedded store, through its own prepared statements. */
+  private listEmbedded(q: MerchantListQuery): MerchantListRow[] {
     // Matched with instr() on the folded plain text, so "%", "_" and quotes are literal; the case of the
     // letters does not count.
     const keyword = q.keyword.toLowerCase();
@@ -163,7 +207,7 @@ export class MerchantRepository {
     }
 
     params.trigrams = trigramQuery(chars);
-    this.countMatches ??= this.db
+    this.countMatches ??= this.sqlite
       .prepare(`SELECT count(*) FROM (SELECT 1 FROM merchant_search WHERE merchant_search MATCH ? LIMIT ${FEW_MATCHES})`)
       .pluck();
     const search = (this.countMatches.get(params.trigrams) as number) < FEW_MATCHES ? 'few' : 'many';
@@ -192,7 +236,7 @@ export class MerchantRepository {
     if (search === 'few') where.push('id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
     if (search === 'many') where.push('+id IN (SELECT rowid FROM merchant_search WHERE merchant_search MATCH @trigrams)');
     if (search === 'few' || search === 'many' || search === 'scan') where.push(matches);
-    statement = this.db.prepare(
+    statement = this.sqlite.prepare(
       `SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version,
               avg_rating, total_rate${search === 'walk' ? `, ${matches} AS hit` : ''}
          FROM merchants${search === 'scan' ? ' NOT INDEXED' : ''}
@@ -204,120 +248,123 @@ export class MerchantRepository {
     return statement;
   }
 
-  byId(merchantId: number): MerchantRow | undefined {
+  async byId(merchantId: number): Promise<MerchantRow | undefined> {
     // The folded copies kept for search and sort stay in the database.
-    const row = this.db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
-      | (MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string })
-      | undefined;
+    const row = await this.db.first(
+      sql<MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string }>`SELECT * FROM merchants WHERE id = ${merchantId}`,
+    );
     if (!row) return undefined;
     const { name_search, name_sort, summary_search, ...merchant } = row;
     return merchant;
   }
 
-  exists(merchantId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(merchantId) !== undefined;
+  async exists(merchantId: number): Promise<boolean> {
+    return (await this.db.first(sql`SELECT 1 AS found FROM merchants WHERE id = ${merchantId}`)) !== undefined;
   }
 
-  outlets(merchantId: number): OutletRow[] {
-    return this.db
-      .prepare(
-        `SELECT id AS outlet_id, outlet_name, contact_number, email, address, latitude, longitude, note
-           FROM outlets WHERE merchant_id = ? ORDER BY position, id`,
-      )
-      .all(merchantId) as OutletRow[];
+  outlets(merchantId: number): Promise<OutletRow[]> {
+    return this.db.all(
+      sql<OutletRow>`SELECT id AS outlet_id, outlet_name, contact_number, email, address, latitude, longitude, note
+           FROM outlets WHERE merchant_id = ${merchantId} ORDER BY position, id`,
+    );
   }
 
-  hasOutlets(merchantId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM outlets WHERE merchant_id = ? LIMIT 1').get(merchantId) !== undefined;
+  async hasOutlets(merchantId: number): Promise<boolean> {
+    return (await this.db.first(sql`SELECT 1 AS found FROM outlets WHERE merchant_id = ${merchantId} LIMIT 1`)) !== undefined;
   }
 
   /** Whether a merchant or an outlet has this e-mail address on record (case-insensitively). */
-  isAddressOnRecord(address: string): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM merchants WHERE email = @address COLLATE NOCASE AND email <> ''
-           UNION ALL SELECT 1 FROM outlets WHERE email = @address COLLATE NOCASE AND email <> '' LIMIT 1`,
-        )
-        .get({ address }) !== undefined
+  async isAddressOnRecord(address: string): Promise<boolean> {
+    const found = await this.db.first(
+      sql`SELECT 1 AS found FROM merchants WHERE ${this.db.sameText('email', address)} AND email <> ''
+          UNION ALL SELECT 1 AS found FROM outlets WHERE ${this.db.sameText('email', address)} AND email <> '' LIMIT 1`,
     );
+    return found !== undefined;
   }
 
-  insert(m: NewMerchant): void {
-    // Kept prepared: the seed adds up to a million merchants through here.
-    this.insertStatement ??= this.db.prepare(
-      `INSERT INTO merchants (id, category_id, subcategory_id, merchant_name, name_search, name_sort, summary,
-         summary_search, description, operation_hour, promotion_exist, promotion_title, promotion_content,
-         promotion_folder_version, gallery_total_image, gallery_folder_version, logo_folder_version, video, notice,
-         contact_number, email, website, address, latitude, longitude, date_added, date_updated)
-       VALUES (@id, @category_id, @subcategory_id, @merchant_name, @name_search, @name_sort, @summary,
-         @summary_search, @description, @operation_hour, @promotion_exist, @promotion_title, @promotion_content,
-         @promotion_folder_version, @gallery_total_image, @gallery_folder_version, @logo_folder_version, @video,
-         @notice, @contact_number, @email, @website, @address, @latitude, @longitude, @date_added, @date_updated)`,
-    );
-    this.insertStatement.run({
-      ...m,
-      name_search: foldedText(m.merchant_name),
-      name_sort: foldedText(m.merchant_name),
-      summary_search: foldedText(m.summary),
-    });
+  insert(m: NewMerchant): Promise<void> {
+    return this.insertMany([m]);
+  }
+
+  /** Many merchants in few statements: the seed adds up to a million through here. */
+  async insertMany(rows: readonly NewMerchant[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += 200) {
+      const values = rows.slice(i, i + 200).map(
+        (m) => sql`(${m.id}, ${m.category_id}, ${m.subcategory_id}, ${m.merchant_name}, ${foldedText(m.merchant_name)},
+          ${foldedText(m.merchant_name)}, ${m.summary}, ${foldedText(m.summary)}, ${m.description}, ${m.operation_hour},
+          ${m.promotion_exist}, ${m.promotion_title}, ${m.promotion_content}, ${m.promotion_folder_version},
+          ${m.gallery_total_image}, ${m.gallery_folder_version}, ${m.logo_folder_version}, ${m.video}, ${m.notice},
+          ${m.contact_number}, ${m.email}, ${m.website}, ${m.address}, ${m.latitude}, ${m.longitude}, ${m.date_added},
+          ${m.date_updated})`,
+      );
+      await this.db.run(
+        sql`INSERT INTO merchants (id, category_id, subcategory_id, merchant_name, name_search, name_sort, summary,
+           summary_search, description, operation_hour, promotion_exist, promotion_title, promotion_content,
+           promotion_folder_version, gallery_total_image, gallery_folder_version, logo_folder_version, video, notice,
+           contact_number, email, website, address, latitude, longitude, date_added, date_updated)
+         VALUES ${sql.join(values)}`,
+      );
+    }
   }
 
   /**
-   * Runs add, which adds many merchants, with the indexes of the merchants and the triggers of the search
-   * index set aside, then builds them again in one pass each: several times quicker than keeping fifteen
-   * indexes and the search index up to date row by row. Call it inside a transaction, so that a failure
-   * leaves the schema as it was.
+   * Runs add, which adds many merchants. On the embedded store the indexes of the merchants and the triggers of
+   * the search index are set aside meanwhile and built again in one pass each: several times quicker than
+   * keeping fifteen indexes and the search index up to date row by row. Call it inside a transaction, so that a
+   * failure leaves the schema as it was.
    */
-  bulkInsert(add: () => void): void {
+  async bulkInsert(add: () => Promise<void>): Promise<void> {
     if (!this.db.inTransaction) throw new Error('bulkInsert needs a transaction');
-    const saved = this.db
-      .prepare(
-        `SELECT type, name, sql FROM sqlite_master
+    if (this.db.kind !== 'sqlite') return add();
+    const saved = await this.db.all(
+      sql<{ type: 'index' | 'trigger'; name: string; sql: string }>`SELECT type, name, sql FROM sqlite_master
           WHERE tbl_name = 'merchants' AND type IN ('index', 'trigger') AND sql IS NOT NULL`,
-      )
-      .all() as { type: 'index' | 'trigger'; name: string; sql: string }[];
-    for (const item of saved) this.db.exec(`DROP ${item.type.toUpperCase()} "${item.name.replace(/"/g, '""')}"`);
-    add();
-    for (const item of saved) this.db.exec(item.sql);
-    this.db.exec(`INSERT INTO merchant_search (merchant_search) VALUES ('rebuild')`);
+    );
+    for (const item of saved) await this.db.run(sql.raw(`DROP ${item.type.toUpperCase()} "${item.name.replace(/"/g, '""')}"`));
+    await add();
+    for (const item of saved) await this.db.run(sql.raw(item.sql));
+    await this.db.run(sql`INSERT INTO merchant_search (merchant_search) VALUES ('rebuild')`);
+    // The short runs of the added texts, which the triggers set aside did not add; each distinct text once.
+    await this.db.run(sql`INSERT OR IGNORE INTO merchant_short_runs (run)
+      SELECT substr(t, i, 1) FROM (SELECT name_search AS t FROM merchants UNION SELECT summary_search FROM merchants) JOIN counting ON i <= length(t)
+      UNION
+      SELECT substr(t, i, 2) FROM (SELECT name_search AS t FROM merchants UNION SELECT summary_search FROM merchants) JOIN counting ON i < length(t)`);
   }
 
-  insertOutlet(o: NewOutlet): void {
-    this.db
-      .prepare(
-        `INSERT INTO outlets (merchant_id, position, outlet_name, contact_number, email, address, latitude, longitude, note)
-         VALUES (@merchant_id, @position, @outlet_name, @contact_number, @email, @address, @latitude, @longitude, @note)`,
-      )
-      .run(o);
+  async insertOutlet(o: NewOutlet): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO outlets (merchant_id, position, outlet_name, contact_number, email, address, latitude, longitude, note)
+         VALUES (${o.merchant_id}, ${o.position}, ${o.outlet_name}, ${o.contact_number}, ${o.email}, ${o.address},
+           ${o.latitude}, ${o.longitude}, ${o.note})`,
+    );
   }
 
   /** Recomputes a merchant's average and vote count from its reviews. */
-  refreshRating(merchantId: number): void {
-    this.db
-      .prepare(
-        `UPDATE merchants SET
-           avg_rating = COALESCE((SELECT AVG(rating) FROM reviews WHERE merchant_id = @id), 0),
-           total_rate = (SELECT COUNT(*) FROM reviews WHERE merchant_id = @id)
-         WHERE id = @id`,
-      )
-      .run({ id: merchantId });
+  async refreshRating(merchantId: number): Promise<void> {
+    await this.refreshRatings(merchantId, merchantId);
   }
 
-  /** Recomputes the averages and vote counts of the merchants with ids fromId to toId, in one statement. */
-  refreshRatings(fromId: number, toId: number): void {
-    this.db
-      .prepare(
-        `UPDATE merchants SET
-           avg_rating = COALESCE((SELECT AVG(rating) FROM reviews WHERE merchant_id = merchants.id), 0),
+  /**
+   * Recomputes the averages and vote counts of the merchants with ids fromId to toId, in one statement. The
+   * average is taken over doubles on both stores (the embedded one would anyway), so that both give the same value.
+   */
+  async refreshRatings(fromId: number, toId: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE merchants SET
+           avg_rating = COALESCE((SELECT AVG(CAST(rating AS DOUBLE PRECISION)) FROM reviews WHERE merchant_id = merchants.id), 0),
            total_rate = (SELECT COUNT(*) FROM reviews WHERE merchant_id = merchants.id)
-         WHERE id BETWEEN @fromId AND @toId`,
-      )
-      .run({ fromId, toId });
+         WHERE id BETWEEN ${fromId} AND ${toId}`,
+    );
   }
 
-  /** Every merchant, one at a time (a directory may hold a million). */
-  all(): IterableIterator<MerchantRow> {
-    return this.db.prepare('SELECT * FROM merchants ORDER BY id').iterate() as IterableIterator<MerchantRow>;
+  /** Every merchant, a thousand at a time (a directory may hold a million). */
+  async *all(): AsyncGenerator<MerchantRow> {
+    let after = 0;
+    for (;;) {
+      const rows = await this.db.all(sql<MerchantRow>`SELECT * FROM merchants WHERE id > ${after} ORDER BY id LIMIT 1000`);
+      yield* rows;
+      if (rows.length < 1000) return;
+      after = rows[rows.length - 1].id;
+    }
   }
 }

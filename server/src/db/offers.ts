@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { inTransaction, type Db } from './database.js';
+import { sql, type Db } from './database.js';
 
 export const OFFER_PAGE_SIZE = 20;
 /** A started redemption must be confirmed within this time. */
@@ -70,28 +70,25 @@ export class OfferRepository {
   constructor(private readonly db: Db) {}
 
   /** Offers that have not ended, in the order they were published. */
-  activePage(page: number, now: number): OfferRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${OFFER_COLUMNS} FROM offers LEFT JOIN merchants ON merchants.id = offers.merchant_id
-          WHERE offers.end_at > ? ORDER BY offers.id LIMIT ? OFFSET ?`,
-      )
-      .all(now, OFFER_PAGE_SIZE, page * OFFER_PAGE_SIZE) as OfferRow[];
+  activePage(page: number, now: number): Promise<OfferRow[]> {
+    return this.db.all(
+      sql<OfferRow>`SELECT ${sql.raw(OFFER_COLUMNS)} FROM offers LEFT JOIN merchants ON merchants.id = offers.merchant_id
+          WHERE offers.end_at > ${now} ORDER BY offers.id LIMIT ${OFFER_PAGE_SIZE} OFFSET ${page * OFFER_PAGE_SIZE}`,
+    );
   }
 
-  byId(offerId: number): OfferRow | undefined {
-    return this.db
-      .prepare(`SELECT ${OFFER_COLUMNS} FROM offers LEFT JOIN merchants ON merchants.id = offers.merchant_id WHERE offers.id = ?`)
-      .get(offerId) as OfferRow | undefined;
+  byId(offerId: number): Promise<OfferRow | undefined> {
+    return this.db.first(
+      sql<OfferRow>`SELECT ${sql.raw(OFFER_COLUMNS)} FROM offers LEFT JOIN merchants ON merchants.id = offers.merchant_id
+          WHERE offers.id = ${offerId}`,
+    );
   }
 
-  claimState(offer: OfferRow, userId: number, now: number): ClaimState {
-    const claims = this.db
-      .prepare(
-        `SELECT id, transaction_code, started_at, confirmed_at FROM offer_claims
-          WHERE offer_id = ? AND user_id = ? ORDER BY started_at DESC, id DESC`,
-      )
-      .all(offer.offer_id, userId) as ClaimRow[];
+  async claimState(offer: OfferRow, userId: number, now: number): Promise<ClaimState> {
+    const claims = await this.db.all(
+      sql<ClaimRow>`SELECT id, transaction_code, started_at, confirmed_at FROM offer_claims
+          WHERE offer_id = ${offer.offer_id} AND user_id = ${userId} ORDER BY started_at DESC, id DESC`,
+    );
     const latest = claims[0];
     const confirmed = claims.filter((c) => c.confirmed_at !== null);
     const lastConfirmedAt = confirmed.reduce((max, c) => Math.max(max, c.confirmed_at ?? 0), 0);
@@ -106,84 +103,91 @@ export class OfferRepository {
   }
 
   /** The offer, while it exists and has not ended. */
-  private liveOffer(offerId: number, now: number): OfferRow | OfferGone {
-    const offer = this.byId(offerId);
+  private async liveOffer(offerId: number, now: number): Promise<OfferRow | OfferGone> {
+    const offer = await this.byId(offerId);
     if (!offer) return { kind: 'no-offer' };
     return now >= offer.end_at ? { kind: 'expired' } : offer;
   }
 
-  /** Claim mode 0. Runs as one write transaction, so concurrent starts see each other's result. */
-  start(offerId: number, userId: number, now: number): StartOutcome {
-    return inTransaction(this.db, (): StartOutcome => {
-      const offer = this.liveOffer(offerId, now);
+  /**
+   * The user's redemptions of one offer are checked and changed one request at a time: the embedded store runs
+   * one transaction at a time; on PostgreSQL a lock on (offer, user), held to the end of the transaction, makes
+   * parallel requests from any instance wait for each other.
+   */
+  private async lockClaims(offerId: number, userId: number): Promise<void> {
+    if (this.db.kind === 'postgres') await this.db.run(sql`SELECT pg_advisory_xact_lock(${offerId}::integer, ${userId}::integer)`);
+  }
+
+  /** Claim mode 0. Runs as one transaction, so concurrent starts see each other's result. */
+  start(offerId: number, userId: number, now: number): Promise<StartOutcome> {
+    return this.db.transaction(async (): Promise<StartOutcome> => {
+      await this.lockClaims(offerId, userId);
+      const offer = await this.liveOffer(offerId, now);
       if ('kind' in offer) return offer;
-      const state = this.claimState(offer, userId, now);
+      const state = await this.claimState(offer, userId, now);
       if (state.pending) {
         // The code handed back gets a fresh hour, the same hour that the app counts down from this reply.
-        this.db.prepare('UPDATE offer_claims SET started_at = ? WHERE id = ?').run(now, state.pending.id);
+        await this.db.run(sql`UPDATE offer_claims SET started_at = ${now} WHERE id = ${state.pending.id}`);
         return { kind: 'started', code: state.pending.transaction_code, startedAt: now, resumed: true };
       }
       if ((state.totalClaimed ?? 0) >= offer.max_claims) return { kind: 'max-reached' };
       if (now < state.cooldownEndsAt) return { kind: 'cooling-down', until: state.cooldownEndsAt };
       const code = transactionCode();
-      this.db
-        .prepare('INSERT INTO offer_claims (offer_id, user_id, transaction_code, started_at) VALUES (?, ?, ?, ?)')
-        .run(offerId, userId, code, now);
+      await this.insertClaim(offerId, userId, code, now, null);
       return { kind: 'started', code, startedAt: now, resumed: false };
     });
   }
 
   /** Claim mode 1: confirms the pending redemption. */
-  confirm(offerId: number, userId: number, now: number): ConfirmOutcome {
-    return inTransaction(this.db, (): ConfirmOutcome => {
-      const offer = this.liveOffer(offerId, now);
+  confirm(offerId: number, userId: number, now: number): Promise<ConfirmOutcome> {
+    return this.db.transaction(async (): Promise<ConfirmOutcome> => {
+      await this.lockClaims(offerId, userId);
+      const offer = await this.liveOffer(offerId, now);
       if ('kind' in offer) return offer;
-      const state = this.claimState(offer, userId, now);
+      const state = await this.claimState(offer, userId, now);
       if (!state.pending) {
         return state.latest && state.latest.confirmed_at === null ? { kind: 'window-passed' } : { kind: 'nothing-pending' };
       }
       const total = state.totalClaimed ?? 0;
       if (total >= offer.max_claims) return { kind: 'max-reached' };
-      const changed = this.db
-        .prepare('UPDATE offer_claims SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL')
-        .run(now, state.pending.id).changes;
+      const changed = await this.db.run(
+        sql`UPDATE offer_claims SET confirmed_at = ${now} WHERE id = ${state.pending.id} AND confirmed_at IS NULL`,
+      );
       if (changed !== 1) return { kind: 'nothing-pending' };
       return { kind: 'confirmed', totalClaimed: total + 1, cooldownSeconds: offer.cooldown_seconds };
     });
   }
 
-  insert(o: NewOffer): void {
-    this.db
-      .prepare(
-        `INSERT INTO offers (id, merchant_id, merchant_name, offer_title, offer_description, max_claims, cooldown_seconds, end_at)
-         VALUES (@id, @merchant_id, @merchant_name, @offer_title, @offer_description, @max_claims, @cooldown_seconds, @end_at)`,
-      )
-      .run(o);
+  async insert(o: NewOffer): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO offers (id, merchant_id, merchant_name, offer_title, offer_description, max_claims, cooldown_seconds, end_at)
+         VALUES (${o.id}, ${o.merchant_id}, ${o.merchant_name}, ${o.offer_title}, ${o.offer_description}, ${o.max_claims},
+           ${o.cooldown_seconds}, ${o.end_at})`,
+    );
   }
 
-  insertClaim(offerId: number, userId: number, code: string, startedAt: number, confirmedAt: number | null): void {
-    this.db
-      .prepare('INSERT INTO offer_claims (offer_id, user_id, transaction_code, started_at, confirmed_at) VALUES (?, ?, ?, ?, ?)')
-      .run(offerId, userId, code, startedAt, confirmedAt);
+  async insertClaim(offerId: number, userId: number, code: string, startedAt: number, confirmedAt: number | null): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO offer_claims (offer_id, user_id, transaction_code, started_at, confirmed_at)
+          VALUES (${offerId}, ${userId}, ${code}, ${startedAt}, ${confirmedAt})`,
+    );
   }
 
   /**
    * Gives the user's latest redemption of the offer, while it is unconfirmed (waiting or lapsed), the
    * given start time; a confirmed one is left as it is. True when a redemption was changed.
    */
-  restartUnconfirmed(offerId: number, userId: number, startedAt: number): boolean {
-    const latest = this.db
-      .prepare(
-        `SELECT id, confirmed_at FROM offer_claims WHERE offer_id = ? AND user_id = ?
-          ORDER BY started_at DESC, id DESC LIMIT 1`,
-      )
-      .get(offerId, userId) as { id: number; confirmed_at: number | null } | undefined;
+  async restartUnconfirmed(offerId: number, userId: number, startedAt: number): Promise<boolean> {
+    const latest = await this.db.first(
+      sql<{ id: number; confirmed_at: number | null }>`SELECT id, confirmed_at FROM offer_claims
+          WHERE offer_id = ${offerId} AND user_id = ${userId} ORDER BY started_at DESC, id DESC LIMIT 1`,
+    );
     if (!latest || latest.confirmed_at !== null) return false;
-    this.db.prepare('UPDATE offer_claims SET started_at = ? WHERE id = ?').run(startedAt, latest.id);
+    await this.db.run(sql`UPDATE offer_claims SET started_at = ${startedAt} WHERE id = ${latest.id}`);
     return true;
   }
 
-  allIds(): number[] {
-    return (this.db.prepare('SELECT id FROM offers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  async allIds(): Promise<number[]> {
+    return (await this.db.all(sql<{ id: number }>`SELECT id FROM offers ORDER BY id`)).map((r) => r.id);
   }
 }

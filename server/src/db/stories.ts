@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 
 export const STORY_PAGE_SIZE = 10;
 
@@ -13,32 +13,27 @@ export interface StoryRow {
 export class StoryRepository {
   constructor(private readonly db: Db) {}
 
-  page(page: number): Omit<StoryRow, 'news_text'>[] {
-    return this.db
-      .prepare(
-        `SELECT id AS news_id, news_title, folder_version, date_published FROM stories
-          ORDER BY date_published DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(STORY_PAGE_SIZE, page * STORY_PAGE_SIZE) as Omit<StoryRow, 'news_text'>[];
+  page(page: number): Promise<Omit<StoryRow, 'news_text'>[]> {
+    return this.db.all(
+      sql<Omit<StoryRow, 'news_text'>>`SELECT id AS news_id, news_title, folder_version, date_published FROM stories
+        ORDER BY date_published DESC, id DESC LIMIT ${STORY_PAGE_SIZE} OFFSET ${page * STORY_PAGE_SIZE}`,
+    );
   }
 
-  byId(storyId: number): StoryRow | undefined {
-    return this.db
-      .prepare('SELECT id AS news_id, news_title, news_text, folder_version, date_published FROM stories WHERE id = ?')
-      .get(storyId) as StoryRow | undefined;
+  byId(storyId: number): Promise<StoryRow | undefined> {
+    return this.db.first(
+      sql<StoryRow>`SELECT id AS news_id, news_title, news_text, folder_version, date_published FROM stories WHERE id = ${storyId}`,
+    );
   }
 
-  insert(s: StoryRow): void {
-    this.db
-      .prepare(
-        'INSERT INTO stories (id, news_title, news_text, folder_version, date_published) VALUES (@news_id, @news_title, @news_text, @folder_version, @date_published)',
-      )
-      .run(s);
+  async insert(s: StoryRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO stories (id, news_title, news_text, folder_version, date_published)
+          VALUES (${s.news_id}, ${s.news_title}, ${s.news_text}, ${s.folder_version}, ${s.date_published})`,
+    );
   }
 
-  all(): StoryRow[] {
-    return this.db
-      .prepare('SELECT id AS news_id, news_title, news_text, folder_version, date_published FROM stories ORDER BY id')
-      .all() as StoryRow[];
+  all(): Promise<StoryRow[]> {
+    return this.db.all(sql<StoryRow>`SELECT id AS news_id, news_title, news_text, folder_version, date_published FROM stories ORDER BY id`);
   }
 }

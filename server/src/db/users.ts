@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 
 export interface UserRow {
   id: number;
@@ -37,72 +37,77 @@ export interface NewUser {
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
-  byUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  byUsername(username: string): Promise<UserRow | undefined> {
+    return this.db.first(sql<UserRow>`SELECT * FROM users WHERE ${this.db.sameText('username', username)}`);
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.first(sql<UserRow>`SELECT * FROM users WHERE ${this.db.sameText('email', email)}`);
   }
 
-  byVerifyToken(tokenHash: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE verify_token_hash = ?').get(tokenHash) as UserRow | undefined;
+  byVerifyToken(tokenHash: string): Promise<UserRow | undefined> {
+    return this.db.first(sql<UserRow>`SELECT * FROM users WHERE verify_token_hash = ${tokenHash}`);
   }
 
-  insert(user: NewUser): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (username, email, password_hash, given_name, surname, gender, date_of_birth,
+  async insert(user: NewUser): Promise<number> {
+    const row = await this.db.first(
+      sql<{ id: number }>`INSERT INTO users (username, email, password_hash, given_name, surname, gender, date_of_birth,
            date_registered, verified, verify_token_hash, verify_expires_at, verify_sent_at)
-         VALUES (@username, @email, @passwordHash, @givenName, @surname, @gender, @dateOfBirth,
-           @dateRegistered, @verified, @verifyTokenHash, @verifyExpiresAt, @verifySentAt)`,
-      )
-      .run({ ...user, verified: user.verified ? 1 : 0 });
-    return Number(info.lastInsertRowid);
+         VALUES (${user.username}, ${user.email}, ${user.passwordHash}, ${user.givenName}, ${user.surname}, ${user.gender},
+           ${user.dateOfBirth}, ${user.dateRegistered}, ${user.verified ? 1 : 0}, ${user.verifyTokenHash},
+           ${user.verifyExpiresAt}, ${user.verifySentAt})
+         RETURNING id`,
+    );
+    return row!.id;
   }
 
-  setVerifyToken(userId: number, tokenHash: string, expiresAt: number, sentAt: number): void {
-    this.db
-      .prepare('UPDATE users SET verify_token_hash = ?, verify_expires_at = ?, verify_sent_at = ? WHERE id = ?')
-      .run(tokenHash, expiresAt, sentAt, userId);
+  async delete(userId: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM users WHERE id = ${userId}`);
   }
 
-  markVerified(userId: number): void {
-    this.db
-      .prepare('UPDATE users SET verified = 1, verify_token_hash = NULL, verify_expires_at = NULL WHERE id = ?')
-      .run(userId);
+  async setVerifyToken(userId: number, tokenHash: string, expiresAt: number, sentAt: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE users SET verify_token_hash = ${tokenHash}, verify_expires_at = ${expiresAt}, verify_sent_at = ${sentAt}
+          WHERE id = ${userId}`,
+    );
+  }
+
+  async markVerified(userId: number): Promise<void> {
+    await this.db.run(sql`UPDATE users SET verified = 1, verify_token_hash = NULL, verify_expires_at = NULL WHERE id = ${userId}`);
   }
 
   /** A new password of the user's own choice; a reset that was still waiting no longer applies. */
-  setPasswordHash(userId: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ?, reset_hash = NULL WHERE id = ?').run(hash, userId);
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.db.run(sql`UPDATE users SET password_hash = ${hash}, reset_hash = NULL WHERE id = ${userId}`);
   }
 
   /** A mailed reset password, valid beside the old one until it is first used. */
-  setPendingReset(userId: number, hash: string, sentAt: number): void {
-    this.db.prepare('UPDATE users SET reset_hash = ?, reset_sent_at = ? WHERE id = ?').run(hash, sentAt, userId);
+  async setPendingReset(userId: number, hash: string, sentAt: number): Promise<void> {
+    await this.db.run(sql`UPDATE users SET reset_hash = ${hash}, reset_sent_at = ${sentAt} WHERE id = ${userId}`);
   }
 
   /**
    * The reset password becomes the password. False when another request applied (or replaced) this
    * reset first, so that only one of two parallel logins ends the sessions.
    */
-  applyPendingReset(userId: number, hash: string): boolean {
-    const info = this.db
-      .prepare('UPDATE users SET password_hash = reset_hash, reset_hash = NULL WHERE id = ? AND reset_hash = ?')
-      .run(userId, hash);
-    return info.changes === 1;
+  async applyPendingReset(userId: number, hash: string): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE users SET password_hash = reset_hash, reset_hash = NULL WHERE id = ${userId} AND reset_hash = ${hash}`,
+    );
+    return changed === 1;
   }
 
   /** Unverified accounts whose link has expired: their user name and address become free again. */
-  deleteExpiredUnverified(now: number): number {
-    return this.db
-      .prepare('DELETE FROM users WHERE verified = 0 AND verify_expires_at IS NOT NULL AND verify_expires_at <= ?')
-      .run(now).changes;
+  deleteExpiredUnverified(now: number): Promise<number> {
+    return this.db.run(
+      sql`DELETE FROM users WHERE verified = 0 AND verify_expires_at IS NOT NULL AND verify_expires_at <= ${now}`,
+    );
   }
 
-  updateProfile(userId: number, givenName: string, surname: string, gender: number): void {
-    this.db.prepare('UPDATE users SET given_name = ?, surname = ?, gender = ? WHERE id = ?').run(givenName, surname, gender, userId);
+  async updateProfile(userId: number, givenName: string, surname: string, gender: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE users SET given_name = ${givenName}, surname = ${surname}, gender = ${gender} WHERE id = ${userId}`,
+    );
   }
 }
 
@@ -122,44 +127,41 @@ export class SessionRepository {
     private readonly lifetimes: SessionLifetimes,
   ) {}
 
-  create(tokenHash: string, userId: number, now: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, userId, now, now);
+  async create(tokenHash: string, userId: number, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (${tokenHash}, ${userId}, ${now}, ${now})`,
+    );
   }
 
   /** The user of a session that has not ended; the session counts as used now. */
-  findUser(tokenHash: string, now: number): UserRow | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT users.*, sessions.last_used_at AS session_last_used_at
+  async findUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    const row = await this.db.first(
+      sql<UserRow & { session_last_used_at: number }>`SELECT users.*, sessions.last_used_at AS session_last_used_at
          FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE sessions.token_hash = ? AND sessions.created_at > ? AND sessions.last_used_at > ?`,
-      )
-      .get(tokenHash, now - this.lifetimes.maxMs, now - this.lifetimes.idleMs) as
-      | (UserRow & { session_last_used_at: number })
-      | undefined;
+         WHERE sessions.token_hash = ${tokenHash} AND sessions.created_at > ${now - this.lifetimes.maxMs}
+           AND sessions.last_used_at > ${now - this.lifetimes.idleMs}`,
+    );
     if (!row) return undefined;
     if (now - row.session_last_used_at >= LAST_USE_STEP_MS) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      await this.db.run(sql`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${tokenHash}`);
     }
     const { session_last_used_at: _lastUsed, ...user } = row;
     return user;
   }
 
   /** Ends every session of the user but the one whose token hash is given. */
-  endOthers(userId: number, keepTokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+  async endOthers(userId: number, keepTokenHash: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash <> ${keepTokenHash}`);
   }
 
-  endAll(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  async endAll(userId: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`);
   }
 
-  deleteEnded(now: number): number {
-    return this.db
-      .prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?')
-      .run(now - this.lifetimes.maxMs, now - this.lifetimes.idleMs).changes;
+  deleteEnded(now: number): Promise<number> {
+    return this.db.run(
+      sql`DELETE FROM sessions WHERE created_at <= ${now - this.lifetimes.maxMs} OR last_used_at <= ${now - this.lifetimes.idleMs}`,
+    );
   }
 }
 
@@ -182,10 +184,10 @@ export class LoginThrottle {
   constructor(private readonly db: Db) {}
 
   /** Milliseconds until an attempt under this key is allowed again; 0 when it is allowed now. */
-  waitFor(key: string, rule: ThrottleRule, now: number): { waitMs: number; locked: boolean } {
-    const row = this.db.prepare('SELECT failures, last_failure_at FROM login_failures WHERE key = ?').get(key) as
-      | { failures: number; last_failure_at: number }
-      | undefined;
+  async waitFor(key: string, rule: ThrottleRule, now: number): Promise<{ waitMs: number; locked: boolean }> {
+    const row = await this.db.first(
+      sql<{ failures: number; last_failure_at: number }>`SELECT failures, last_failure_at FROM login_failures WHERE key = ${key}`,
+    );
     if (!row || now - row.last_failure_at >= FAILURE_WINDOW_MS) return { waitMs: 0, locked: false };
     if (row.failures >= rule.lockAt) {
       return { waitMs: row.last_failure_at + FAILURE_WINDOW_MS - now, locked: true };
@@ -197,27 +199,47 @@ export class LoginThrottle {
     return { waitMs: 0, locked: false };
   }
 
-  recordFailure(key: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO login_failures (key, failures, last_failure_at) VALUES (@key, 1, @now)
-         ON CONFLICT (key) DO UPDATE SET
-           failures = CASE WHEN @now - last_failure_at >= @window THEN 1 ELSE failures + 1 END,
-           last_failure_at = @now`,
-      )
-      .run({ key, now, window: FAILURE_WINDOW_MS });
+  /**
+   * One login attempt under every key: refused (the wait of the first key that makes it wait) or counted as a
+   * failure under each, before the password is checked. Checking and counting are one transaction holding the
+   * keys' rows, so that attempts arriving together (at any instance) are counted one after the other and the
+   * attempt past a limit is refused, however many run at once.
+   */
+  attempt(keys: readonly (readonly [string, ThrottleRule])[], now: number): Promise<{ waitMs: number; locked: boolean } | undefined> {
+    return this.db.transaction(async () => {
+      if (this.db.kind === 'postgres') {
+        // A lock per key, held to the end of the transaction, also for a key that has no row yet; always
+        // taken in the same order (the user's, then the address's), so two attempts cannot wait on each other.
+        for (const [key] of keys) await this.db.run(sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+      }
+      for (const [key, rule] of keys) {
+        const wait = await this.waitFor(key, rule, now);
+        if (wait.waitMs > 0) return wait;
+      }
+      for (const [key] of keys) await this.recordFailure(key, now);
+      return undefined;
+    });
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  async recordFailure(key: string, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO login_failures (key, failures, last_failure_at) VALUES (${key}, 1, ${now})
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN ${now} - login_failures.last_failure_at >= ${FAILURE_WINDOW_MS} THEN 1 ELSE login_failures.failures + 1 END,
+           last_failure_at = ${now}`,
+    );
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failures WHERE key = ${key}`);
   }
 
   /** Takes back the one failure that was counted for an attempt that then succeeded; earlier failures stay. */
-  forgiveOne(key: string): void {
-    this.db.prepare('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0').run(key);
+  async forgiveOne(key: string): Promise<void> {
+    await this.db.run(sql`UPDATE login_failures SET failures = failures - 1 WHERE key = ${key} AND failures > 0`);
   }
 
-  deleteOld(now: number): void {
-    this.db.prepare('DELETE FROM login_failures WHERE last_failure_at <= ?').run(now - FAILURE_WINDOW_MS);
+  async deleteOld(now: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failures WHERE last_failure_at <= ${now - FAILURE_WINDOW_MS}`);
   }
 }

@@ -8,5 +8,5 @@ export const ABOUT_KEY = 'about_info';
 
 export function registerAboutScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const content = new ContentRepository(ctx.db);
-  registerScript(app, 'aboutUsGetter.php', () => ({ info: content.setting(ABOUT_KEY) ?? '' }));
+  registerScript(app, 'aboutUsGetter.php', async () => ({ info: (await content.setting(ABOUT_KEY)) ?? '' }));
 }

@@ -10,7 +10,7 @@ import {
   requireUser,
   verifyPassword,
 } from '../auth.js';
-import { inTransaction } from '../db/database.js';
+import { inTransaction, isUniqueViolation } from '../db/database.js';
 import { addressKey } from '../db/limits.js';
 import { LoginThrottle, SessionRepository, UserRepository, type ThrottleRule, type UserRow } from '../db/users.js';
 import { describeWait, escapeHtml, formatDateTime } from '../text.js';
@@ -53,10 +53,6 @@ function dateOnly(body: Body, key: string, optional: boolean): string | null {
   return day;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const users = new UserRepository(ctx.db);
   const sessions = new SessionRepository(ctx.db, { idleMs: ctx.limits.sessionIdleMs, maxMs: ctx.limits.sessionMaxMs });
@@ -81,30 +77,28 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       [userKey, USER_RULE],
       [ipKey, addressRule],
     ];
-    for (const [key, rule] of keys) {
-      const { waitMs, locked } = throttle.waitFor(key, rule, now);
-      if (waitMs > 0) {
-        throw new Refusal(
-          locked
-            ? // The login notice adds the full stop.
-            `Too many failed logins. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}`
-            : `Too many failed logins. Please wait ${describeWait(Math.ceil(waitMs / 1000))} and try again`,
-        );
-      }
+    const wait = await throttle.attempt(keys, now);
+    if (wait) {
+      const { waitMs, locked } = wait;
+      throw new Refusal(
+        locked
+          ? // The login notice adds the full stop.
+          `Too many failed logins. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}`
+          : `Too many failed logins. Please wait ${describeWait(Math.ceil(waitMs / 1000))} and try again`,
+      );
     }
-    for (const [key] of keys) throttle.recordFailure(key, now);
-    const user = users.byUsername(name);
+    const user = await users.byUsername(name);
     if (!user) throw new Refusal(NO_USER);
     let valid = await verifyPassword(given, user.password_hash);
     const pendingReset = user.reset_hash;
     if (!valid && pendingReset !== null && (await verifyPassword(given, pendingReset))) {
       valid = true;
       // Only the login that applies the reset ends the sessions, not a parallel one that lost the race.
-      if (applyReset && users.applyPendingReset(user.id, pendingReset)) sessions.endAll(user.id);
+      if (applyReset && (await users.applyPendingReset(user.id, pendingReset))) await sessions.endAll(user.id);
     }
     if (!valid) throw new Refusal(WRONG_CREDENTIALS);
-    throttle.clear(userKey);
-    throttle.forgiveOne(ipKey);
+    await throttle.clear(userKey);
+    await throttle.forgiveOne(ipKey);
     return user;
   }
 
@@ -124,7 +118,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
         `please open this link to verify the Orvane account "${user.username}":\n\n${link}\n\n` +
         `The link is valid for 48 hours. If you did not register, you can ignore this mail.\n`,
     });
-    users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
+    await users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
   }
 
   registerScript(app, 'userLogin.php', async (body, request) => {
@@ -133,7 +127,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     const user = await checkPassword(request, name, given, true);
     if (!user.verified) throw new Refusal(NOT_VERIFIED);
     const token = newToken();
-    sessions.create(hashToken(token), user.id, ctx.now());
+    await sessions.create(hashToken(token), user.id, ctx.now());
     return {
       result: 'Login successfully',
       username: user.username,
@@ -159,15 +153,15 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     if (given !== confirm) throw new Refusal(PASSWORD_MISMATCH);
     refuseCommonPassword(given);
     // A registration whose link expired unused holds neither its name nor its address any longer.
-    users.deleteExpiredUnverified(ctx.now());
-    if (users.byUsername(name)) throw new Refusal(USERNAME_TAKEN);
-    if (users.byEmail(address)) throw new Refusal(EMAIL_TAKEN);
-    takeAllowance(ctx, request, 'register', ctx.limits.registrationsPerAddress, 'accounts have been registered');
+    await users.deleteExpiredUnverified(ctx.now());
+    if (await users.byUsername(name)) throw new Refusal(USERNAME_TAKEN);
+    if (await users.byEmail(address)) throw new Refusal(EMAIL_TAKEN);
+    await takeAllowance(ctx, request, 'register', ctx.limits.registrationsPerAddress, 'accounts have been registered');
 
     const passwordHash = await hashPassword(given);
     let userId: number;
     try {
-      userId = inTransaction(ctx.db, () =>
+      userId = await inTransaction(ctx.db, () =>
         users.insert({
           username: name,
           email: address,
@@ -186,13 +180,13 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     } catch (err) {
       // Another registration took the name or address while this one was hashing.
       if (!isUniqueViolation(err)) throw err;
-      throw new Refusal(users.byUsername(name) ? USERNAME_TAKEN : EMAIL_TAKEN);
+      throw new Refusal((await users.byUsername(name)) ? USERNAME_TAKEN : EMAIL_TAKEN);
     }
     try {
       await sendVerificationMail({ id: userId, username: name, email: address, given_name: givenName });
     } catch (err) {
       // An account whose verification mail never left could not be used, so it is not kept.
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      await users.delete(userId);
       throw mailFailure(err);
     }
     return {
@@ -213,7 +207,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     if (user.verify_sent_at !== null && ctx.now() - user.verify_sent_at < RESEND_INTERVAL_MS) {
       throw new Refusal('A verification email was sent a moment ago. Please check your inbox or try again in a minute.');
     }
-    takeAllowance(ctx, request, 'verify-again', ctx.limits.verifyResendsPerAddress, 'verification emails have been asked for');
+    await takeAllowance(ctx, request, 'verify-again', ctx.limits.verifyResendsPerAddress, 'verification emails have been asked for');
     try {
       await sendVerificationMail(user);
     } catch (err) {
@@ -227,7 +221,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
    * matched, and a burst of resets waits in the queue instead of taking the server's threads.
    */
   async function resetInBackground(address: string, surname: string, dob: string | null): Promise<void> {
-    const user = users.byEmail(address);
+    const user = await users.byEmail(address);
     const matches =
       user !== undefined &&
       user.surname.toLowerCase() === surname.toLowerCase() &&
@@ -254,31 +248,33 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       app.log.error({ err: { message: (err as Error).message } }, 'password reset mail failed');
       return;
     }
-    users.setPendingReset(user.id, newHash, ctx.now());
+    await users.setPendingReset(user.id, newHash, ctx.now());
   }
+
+  ctx.background.handle(({ email: address, surname, dob }) => resetInBackground(address, surname, dob));
 
   registerScript(app, 'userForgotPassword.php', async (body, request) => {
     const address = email(body, 'useremail');
     const surname = text(body, 'surname', { max: 70, trim: true, min: 1 });
     const dob = dateOnly(body, 'dob', false);
-    takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
-    if (!ctx.background.push(() => resetInBackground(address, surname, dob))) {
+    await takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
+    if (!(await ctx.background.push({ email: address, surname, dob }))) {
       app.log.warn('password reset dropped: the reset queue is full');
     }
     return { result: RESET_RESULT };
   });
 
-  registerScript(app, 'userProfileEdit.php', (body, request) => {
-    const user = requireUser(ctx.db, request, () => username(body));
+  registerScript(app, 'userProfileEdit.php', async (body, request) => {
+    const user = await requireUser(ctx.db, request, () => username(body));
     const givenName = personName(body, 'givenname');
     const surname = personName(body, 'surname');
     const sex = gender(body);
-    users.updateProfile(user.id, givenName, surname, sex);
+    await users.updateProfile(user.id, givenName, surname, sex);
     return { result: 'Profile updated successfully' };
   });
 
   registerScript(app, 'userChangePassword.php', async (body, request) => {
-    const user = requireUser(ctx.db, request, () => username(body));
+    const user = await requireUser(ctx.db, request, () => username(body));
     const oldPassword = password(body, 'oldpassword');
     const newPassword = password(body, 'newpassword');
     const confirm = password(body, 'confirmpassword');
@@ -292,20 +288,20 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       if (err instanceof Refusal && err.message === WRONG_CREDENTIALS) throw new Refusal(WRONG_OLD_PASSWORD);
       throw err;
     }
-    users.setPasswordHash(user.id, await hashPassword(newPassword));
+    await users.setPasswordHash(user.id, await hashPassword(newPassword));
     // Whoever else holds a session of this user is out; the app that made the change keeps its token.
     const current = requestTokenHash(request);
-    if (current === undefined) sessions.endAll(user.id);
-    else sessions.endOthers(user.id, current);
+    if (current === undefined) await sessions.endAll(user.id);
+    else await sessions.endOthers(user.id, current);
     return { result: 'Password changed successfully' };
   });
 
   app.get(VERIFY_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' && query.token.length <= 100 ? query.token : '';
-    const user = token === '' ? undefined : users.byVerifyToken(hashToken(token));
+    const user = token === '' ? undefined : await users.byVerifyToken(hashToken(token));
     const valid = user !== undefined && user.verify_expires_at !== null && ctx.now() < user.verify_expires_at;
-    if (valid) users.markVerified(user.id);
+    if (valid) await users.markVerified(user.id);
     reply
       .code(valid ? 200 : 400)
       .header('Cache-Control', 'no-store')

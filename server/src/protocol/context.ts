@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { RequestCounter } from '../db/limits.js';
 import type { Mailer } from '../mail.js';
-import type { TaskQueue } from '../queue.js';
+import type { ResetQueue } from '../db/resets.js';
 import type { Limits } from '../settings.js';
 
 /** What every group of scripts works with. */
@@ -15,6 +15,6 @@ export interface ProtocolContext {
   limits: Limits;
   /** Per-address counts of the scripts that send mail. */
   counter: RequestCounter;
-  /** Work done after the reply (password resets), one task at a time. */
-  background: TaskQueue;
+  /** Password resets, done after the reply by any instance, one at a time. */
+  background: ResetQueue;
 }

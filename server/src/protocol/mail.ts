@@ -16,8 +16,8 @@ export const MAIL_SENT = 'Thank you! Your message has been sent.';
  * Counts one request that sends mail (or would) under the client's address, and refuses it when that
  * address has reached its limit for the window. `what` completes "Too many … from your network".
  */
-export function takeAllowance(ctx: ProtocolContext, request: FastifyRequest, script: string, limit: number, what: string): void {
-  const waitMs = ctx.counter.take(`${script}:${addressKey(request.ip)}`, limit, ctx.now());
+export async function takeAllowance(ctx: ProtocolContext, request: FastifyRequest, script: string, limit: number, what: string): Promise<void> {
+  const waitMs = await ctx.counter.take(`${script}:${addressKey(request.ip)}`, limit, ctx.now());
   if (waitMs > 0) {
     throw new Refusal(`Too many ${what} from your network. Please try again in ${describeWait(Math.ceil(waitMs / 1000))}.`);
   }
@@ -45,8 +45,8 @@ export function registerMailScripts(app: FastifyInstance, ctx: ProtocolContext):
 
     // Only addresses that Orvane itself publishes can be written to, so the form cannot relay mail elsewhere.
     const isContact = recipientAddress.toLowerCase() === ctx.contactMailbox.toLowerCase();
-    if (!isContact && !merchants.isAddressOnRecord(recipientAddress)) throw new Refusal(RECIPIENT_REFUSED);
-    takeAllowance(ctx, request, 'feedback', ctx.limits.feedbackPerAddress, 'messages have been sent');
+    if (!isContact && !(await merchants.isAddressOnRecord(recipientAddress))) throw new Refusal(RECIPIENT_REFUSED);
+    await takeAllowance(ctx, request, 'feedback', ctx.limits.feedbackPerAddress, 'messages have been sent');
 
     const sender = senderAddress === '' ? senderName : `${senderName} <${senderAddress}>`;
     try {

@@ -29,21 +29,21 @@ export function registerMerchantScripts(app: FastifyInstance, ctx: ProtocolConte
   const merchants = new MerchantRepository(ctx.db);
   const content = new ContentRepository(ctx.db);
 
-  registerScript(app, 'categoryAdsGetter.php', () => {
-    const ads = content.homeAds();
+  registerScript(app, 'categoryAdsGetter.php', async () => {
+    const ads = await content.homeAds();
     return ads ?? { total_image: 0, folder_version: 0 };
   });
 
-  registerScript(app, 'subcategoryAdsGetter.php', () => ({ subAdsInfo: content.subcategoryAds() }));
+  registerScript(app, 'subcategoryAdsGetter.php', async () => ({ subAdsInfo: await content.subcategoryAds() }));
 
-  registerScript(app, 'merchantInfiniteListGetter.php', (body) => {
+  registerScript(app, 'merchantInfiniteListGetter.php', async (body) => {
     const mode = integer(body, 'mode', 1, 3);
     const categoryId = id(body, 'categoryid');
     const subcategoryId = id(body, 'subcategoryid');
     const keyword = text(body, 'keyword', { max: 1000, trim: true, optional: true });
     const page = integer(body, 'pagenumber', 0, 100000);
     const order = sortOrder(body);
-    const rows = merchants.list({
+    const rows = await merchants.list({
       categoryId: mode === 3 || categoryId === ALL ? undefined : categoryId,
       subcategoryId: mode !== 1 || subcategoryId === ALL ? undefined : subcategoryId,
       keyword,
@@ -53,21 +53,21 @@ export function registerMerchantScripts(app: FastifyInstance, ctx: ProtocolConte
     return { merchantinfo: rows.map(listRow) };
   });
 
-  registerScript(app, 'merchantInfoGetter.php', (body) => {
-    const merchant = merchants.byId(id(body, 'id'));
+  registerScript(app, 'merchantInfoGetter.php', async (body) => {
+    const merchant = await merchants.byId(id(body, 'id'));
     if (!merchant) throw new Refusal(NO_MERCHANT);
     const { id: merchantId, ...rest } = merchant;
     return {
       merchant_id: merchantId,
       ...rest,
       avg_rating: rating(merchant.avg_rating),
-      outlet: merchants.hasOutlets(merchantId) ? 1 : 0,
+      outlet: (await merchants.hasOutlets(merchantId)) ? 1 : 0,
     };
   });
 
-  registerScript(app, 'merchantOutletInfoGetter.php', (body) => {
+  registerScript(app, 'merchantOutletInfoGetter.php', async (body) => {
     const merchantId = id(body, 'id');
-    if (!merchants.exists(merchantId)) throw new Refusal(NO_MERCHANT);
-    return { outletsInfo: merchants.outlets(merchantId) };
+    if (!(await merchants.exists(merchantId))) throw new Refusal(NO_MERCHANT);
+    return { outletsInfo: await merchants.outlets(merchantId) };
   });
 }

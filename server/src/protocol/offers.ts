@@ -30,11 +30,11 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
   const offers = new OfferRepository(ctx.db);
 
   /** The members of the offer screens that depend on the user; a logged-out user gets the neutral values. */
-  function claimMembers(offer: OfferRow, user: UserRow | undefined, now: number) {
+  async function claimMembers(offer: OfferRow, user: UserRow | undefined, now: number) {
     if (!user) {
       return { total_claimed: null, claimed: null, time_left: 0, next_claim_time_left: 0, transaction_code: null };
     }
-    const state = offers.claimState(offer, user.id, now);
+    const state = await offers.claimState(offer, user.id, now);
     const timeLeft = state.pending ? secondsUntil(state.pending.started_at + CONFIRM_WINDOW_MS, now) : 0;
     return {
       total_claimed: state.totalClaimed,
@@ -58,13 +58,15 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
     };
   }
 
-  registerScript(app, 'offerInfiniteListGetter.php', (body, request) => {
+  registerScript(app, 'offerInfiniteListGetter.php', async (body, request) => {
     const name = text(body, 'username', { max: 20, trim: true, optional: true });
     const page = integer(body, 'pagenumber', 0, 100000);
     const now = ctx.now();
-    const user = userIfOwnToken(ctx.db, request, name);
+    const user = await userIfOwnToken(ctx.db, request, name);
+    const offerPage = await offers.activePage(page, now);
+    const claimed = await Promise.all(offerPage.map(async (offer) => (user ? (await offers.claimState(offer, user.id, now)).totalClaimed : null)));
     return {
-      offerinfo: offers.activePage(page, now).map((offer) => {
+      offerinfo: offerPage.map((offer, i) => {
         const summary = offerMembers(offer);
         return {
           offer_id: summary.offer_id,
@@ -73,28 +75,28 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
           offer_title: summary.offer_title,
           max_claims: summary.max_claims,
           end_date: summary.end_date,
-          total_claimed: user ? offers.claimState(offer, user.id, now).totalClaimed : null,
+          total_claimed: claimed[i],
         };
       }),
     };
   });
 
-  registerScript(app, 'offerInfoGetter.php', (body, request) => {
+  registerScript(app, 'offerInfoGetter.php', async (body, request) => {
     const name = text(body, 'username', { max: 20, trim: true, optional: true });
-    const offer = offers.byId(id(body, 'offerid'));
+    const offer = await offers.byId(id(body, 'offerid'));
     if (!offer) throw new Refusal(NO_OFFER);
     const now = ctx.now();
-    return { ...offerMembers(offer), ...claimMembers(offer, userIfOwnToken(ctx.db, request, name), now) };
+    return { ...offerMembers(offer), ...(await claimMembers(offer, await userIfOwnToken(ctx.db, request, name), now)) };
   });
 
-  registerScript(app, 'claimOffer.php', (body, request) => {
-    const user = requireUser(ctx.db, request, () => username(body));
+  registerScript(app, 'claimOffer.php', async (body, request) => {
+    const user = await requireUser(ctx.db, request, () => username(body));
     const offerId = id(body, 'offerid');
     const mode = integer(body, 'claimmode', 0, 1);
     const now = ctx.now();
 
     if (mode === 0) {
-      const outcome = offers.start(offerId, user.id, now);
+      const outcome = await offers.start(offerId, user.id, now);
       if (isFixedRefusal(outcome)) throw new Refusal(FIXED_REFUSALS[outcome.kind]);
       switch (outcome.kind) {
         case 'cooling-down':
@@ -113,7 +115,7 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
       }
     }
 
-    const outcome = offers.confirm(offerId, user.id, now);
+    const outcome = await offers.confirm(offerId, user.id, now);
     if (isFixedRefusal(outcome)) throw new Refusal(FIXED_REFUSALS[outcome.kind]);
     return {
       result: 'Offer claimed. Enjoy!',

@@ -19,34 +19,34 @@ export function registerReviewScripts(app: FastifyInstance, ctx: ProtocolContext
   const reviews = new ReviewRepository(ctx.db);
   const userOf = (request: Parameters<typeof requireUser>[1], body: Body) => requireUser(ctx.db, request, () => username(body));
 
-  registerScript(app, 'userRatingGetter.php', (body, request) => {
-    const user = userOf(request, body);
+  registerScript(app, 'userRatingGetter.php', async (body, request) => {
+    const user = await userOf(request, body);
     const merchantId = id(body, 'merchant_id');
-    if (!merchants.exists(merchantId)) throw new Refusal(NO_MERCHANT);
-    const own = reviews.own(merchantId, user.id);
+    if (!(await merchants.exists(merchantId))) throw new Refusal(NO_MERCHANT);
+    const own = await reviews.own(merchantId, user.id);
     return own ?? { result: NO_EARLIER_REVIEW };
   });
 
-  registerScript(app, 'userSubmitReview.php', (body, request) => {
-    const user = userOf(request, body);
+  registerScript(app, 'userSubmitReview.php', async (body, request) => {
+    const user = await userOf(request, body);
     const merchantId = id(body, 'merchant_id');
     const rating = integer(body, 'rating', 1, 5);
     const review = text(body, 'review', { max: REVIEW_MAX_LENGTH, optional: true });
     // The server knows whether an earlier review exists; the flag is only checked for its type.
     optionalBoolean(body, 'isRated');
-    const replaced = inTransaction(ctx.db, () => {
-      if (!merchants.exists(merchantId)) throw new Refusal(NO_MERCHANT);
-      const wasReplaced = reviews.upsert(merchantId, user.id, rating, escapeHtml(review), formatDateTime(ctx.now()));
-      merchants.refreshRating(merchantId);
+    const replaced = await inTransaction(ctx.db, async () => {
+      if (!(await merchants.exists(merchantId))) throw new Refusal(NO_MERCHANT);
+      const wasReplaced = await reviews.upsert(merchantId, user.id, rating, escapeHtml(review), formatDateTime(ctx.now()));
+      await merchants.refreshRating(merchantId);
       return wasReplaced;
     });
     return { result: replaced ? REVIEW_UPDATED : REVIEW_INSERTED };
   });
 
-  registerScript(app, 'userCommentInfiniteListGetter.php', (body) => {
+  registerScript(app, 'userCommentInfiniteListGetter.php', async (body) => {
     const merchantId = id(body, 'merchant_id');
     const page = integer(body, 'pagenumber', 0, 100000);
-    if (!merchants.exists(merchantId)) throw new Refusal(NO_MERCHANT);
-    return { usercomment: reviews.page(merchantId, page) };
+    if (!(await merchants.exists(merchantId))) throw new Refusal(NO_MERCHANT);
+    return { usercomment: await reviews.page(merchantId, page) };
   });
 }

@@ -7,12 +7,12 @@ import { registerScript } from './script.js';
 export function registerStoryScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const stories = new StoryRepository(ctx.db);
 
-  registerScript(app, 'newsInfiniteListGetter.php', (body) => ({
-    newsListInfo: stories.page(integer(body, 'pagenumber', 0, 100000)),
+  registerScript(app, 'newsInfiniteListGetter.php', async (body) => ({
+    newsListInfo: await stories.page(integer(body, 'pagenumber', 0, 100000)),
   }));
 
-  registerScript(app, 'newsInfoGetter.php', (body) => {
-    const story = stories.byId(id(body, 'news_id'));
+  registerScript(app, 'newsInfoGetter.php', async (body) => {
+    const story = await stories.byId(id(body, 'news_id'));
     if (!story) throw new Refusal('No story found');
     return story;
   });

@@ -1,8 +1,9 @@
 import { hashPassword } from '../auth.js';
 import { ContentRepository } from '../db/content.js';
-import { inTransaction, type Db } from '../db/database.js';
+import { inTransaction, sql, type Db } from '../db/database.js';
 import { MerchantRepository, type NewMerchant } from '../db/merchants.js';
 import { OfferRepository } from '../db/offers.js';
+import { ReviewRepository, type NewReview } from '../db/reviews.js';
 import { StoryRepository } from '../db/stories.js';
 import { UserRepository } from '../db/users.js';
 import { letterAndNumberReg } from '../protocol/input.js';
@@ -58,10 +59,10 @@ function merchantNames(): { category: number; sub: number; name: string }[] {
   return out;
 }
 
-function seedMerchants(db: Db, random: SeededRandom): number[] {
+async function seedMerchants(db: Db, random: SeededRandom): Promise<number[]> {
   const merchants = new MerchantRepository(db);
   const ids: number[] = [];
-  merchantNames().forEach(({ category, sub, name }, index) => {
+  for (const [index, { category, sub, name }] of merchantNames().entries()) {
     const id = index + 1;
     const site = slug(name);
     const added = Date.UTC(2023, 0, 1) + ((index * 37) % 365) * DAY + (index % 24) * 3600 * 1000;
@@ -103,13 +104,13 @@ function seedMerchants(db: Db, random: SeededRandom): number[] {
       date_added: formatDateTime(added),
       date_updated: formatDateTime(updated),
     };
-    merchants.insert(m);
+    await merchants.insert(m);
     ids.push(id);
 
     if (category <= 3 && index % 5 === 0) {
       const branches = ['Centre Point', 'Waterfront', 'Airport'].slice(0, 2 + (index % 2));
-      branches.forEach((branch, position) => {
-        merchants.insertOutlet({
+      for (const [position, branch] of branches.entries()) {
+        await merchants.insertOutlet({
           merchant_id: id,
           position,
           outlet_name: escapeHtml(`${name} (${branch})`),
@@ -120,23 +121,24 @@ function seedMerchants(db: Db, random: SeededRandom): number[] {
           longitude: position === 0 ? 116070000 + index * 100 : null,
           note: position === 0 ? escapeHtml('<b>Closed</b> on public holidays.\nCar park at the back.') : '',
         });
-      });
+      }
     }
-  });
+  }
   return ids;
 }
 
-function seedReviews(db: Db, random: SeededRandom, merchantIds: number[], reviewerIds: number[]): void {
-  const insert = db.prepare('INSERT INTO reviews (merchant_id, user_id, rating, review, date_rated) VALUES (?, ?, ?, ?, ?)');
+async function seedReviews(db: Db, random: SeededRandom, merchantIds: number[], reviewerIds: number[]): Promise<void> {
+  const rows: NewReview[] = [];
   merchantIds.forEach((merchantId, index) => {
     const count = REVIEW_COUNTS[index % REVIEW_COUNTS.length];
     const quality = 1.5 + random.next() * 3.5;
     random.shuffled(reviewerIds).slice(0, count).forEach((userId, j) => {
       const rating = Math.min(5, Math.max(1, Math.round(quality + (random.next() - 0.5) * 2)));
       const rated = Date.UTC(2024, 0, 1) + ((index * 13 + j * 29) % 500) * DAY + j * 3600 * 1000;
-      insert.run(merchantId, userId, rating, escapeHtml(REVIEW_TEXTS[(index + j) % REVIEW_TEXTS.length]), formatDateTime(rated));
+      rows.push({ merchantId, userId, rating, review: escapeHtml(REVIEW_TEXTS[(index + j) % REVIEW_TEXTS.length]), dateRated: formatDateTime(rated) });
     });
   });
+  await new ReviewRepository(db).insertMany(rows);
 }
 
 /** How long ago the demo user's waiting redemption of offer 2 was started, at every server start. */
@@ -147,12 +149,12 @@ const DEMO_PENDING_AGE_MS = 10 * 60 * 1000;
  * so that the demo shows a redemption waiting for confirmation whenever it is started, not only
  * within the first hour after seeding. A confirmed one is the user's own doing and stays.
  */
-function refreshDemoOffers(db: Db, now: number): void {
-  const demo = new UserRepository(db).byUsername(DEMO_USERNAME);
-  if (demo) new OfferRepository(db).restartUnconfirmed(2, demo.id, now - DEMO_PENDING_AGE_MS);
+async function refreshDemoOffers(db: Db, now: number): Promise<void> {
+  const demo = await new UserRepository(db).byUsername(DEMO_USERNAME);
+  if (demo) await new OfferRepository(db).restartUnconfirmed(2, demo.id, now - DEMO_PENDING_AGE_MS);
 }
 
-function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
+async function seedOffers(db: Db, demoUserId: number, seedTime: number): Promise<void> {
   const offers = new OfferRepository(db);
   const farFuture = Date.UTC(2099, 11, 31, 23, 59, 59);
   const plans = [
@@ -164,12 +166,12 @@ function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
     { max: 2, cooldown: 3600 },
     { max: 2, cooldown: 7 * 86400 },
   ];
-  OFFER_TITLES.forEach((title, index) => {
+  for (const [index, title] of OFFER_TITLES.entries()) {
     const id = index + 1;
     const plan = plans[index % plans.length];
     // Offer 7 is the operator's own and has no merchant page; the last one has ended.
     const merchantId = id === 7 ? null : 1 + ((index * 11) % 60);
-    offers.insert({
+    await offers.insert({
       id,
       merchant_id: merchantId,
       merchant_name: escapeHtml(id === 7 ? 'Orvane Community Fair' : ''),
@@ -182,20 +184,20 @@ function seedOffers(db: Db, demoUserId: number, seedTime: number): void {
       cooldown_seconds: plan.cooldown,
       end_at: id === OFFER_TITLES.length ? Date.UTC(2024, 11, 31, 23, 59, 59) : farFuture,
     });
-  });
+  }
   // The demo user's standing, relative to the moment of seeding: one offer in each situation of the offer screen.
   const hour = 3600 * 1000;
-  offers.insertClaim(2, demoUserId, 'DEMO2PND', seedTime - DEMO_PENDING_AGE_MS, null); // waiting for confirmation
-  offers.insertClaim(3, demoUserId, 'DEMO3CLM', seedTime - 3 * hour, seedTime - 2 * hour); // waiting for the next claim
-  offers.insertClaim(4, demoUserId, 'DEMO4MAX', seedTime - 74 * hour, seedTime - 73 * hour); // maximum reached
-  offers.insertClaim(5, demoUserId, 'DEMO5OLD', seedTime - 49 * hour, seedTime - 48 * hour);
-  offers.insertClaim(5, demoUserId, 'DEMO5LPS', seedTime - 3 * hour, null); // lapsed start: may start again
+  await offers.insertClaim(2, demoUserId, 'DEMO2PND', seedTime - DEMO_PENDING_AGE_MS, null); // waiting for confirmation
+  await offers.insertClaim(3, demoUserId, 'DEMO3CLM', seedTime - 3 * hour, seedTime - 2 * hour); // waiting for the next claim
+  await offers.insertClaim(4, demoUserId, 'DEMO4MAX', seedTime - 74 * hour, seedTime - 73 * hour); // maximum reached
+  await offers.insertClaim(5, demoUserId, 'DEMO5OLD', seedTime - 49 * hour, seedTime - 48 * hour);
+  await offers.insertClaim(5, demoUserId, 'DEMO5LPS', seedTime - 3 * hour, null); // lapsed start: may start again
 }
 
-function seedStories(db: Db): void {
+async function seedStories(db: Db): Promise<void> {
   const stories = new StoryRepository(db);
-  STORIES.forEach((story, index) => {
-    stories.insert({
+  for (const [index, story] of STORIES.entries()) {
+    await stories.insert({
       news_id: index + 1,
       news_title: escapeHtml(story.title),
       news_text: escapeHtml(story.text),
@@ -203,12 +205,12 @@ function seedStories(db: Db): void {
       // The first story is the oldest, the last one the newest.
       date_published: formatDateTime(Date.UTC(2025, 0, 6) + index * 5 * DAY + 9 * 3600 * 1000),
     });
-  });
+  }
 }
 
-function seedContent(db: Db): void {
+async function seedContent(db: Db): Promise<void> {
   const content = new ContentRepository(db);
-  content.setHomeAds({ folder_version: 2, total_image: 5 });
+  await content.setHomeAds({ folder_version: 2, total_image: 5 });
   const subAds = [
     { category_id: 0, folder_version: 1, total_image: 4 },
     { category_id: 1, folder_version: 2, total_image: 3 },
@@ -217,22 +219,24 @@ function seedContent(db: Db): void {
     { category_id: 4, folder_version: 1, total_image: 1 },
     { category_id: 6, folder_version: 3, total_image: 2 },
   ];
-  subAds.forEach((ads) => content.setSubcategoryAds(ads));
-  content.setSetting(ABOUT_KEY, escapeHtml(ABOUT_TEXT));
+  for (const ads of subAds) await content.setSubcategoryAds(ads);
+  await content.setSetting(ABOUT_KEY, escapeHtml(ABOUT_TEXT));
 }
 
 /** Fills an empty database with the demo directory; once seeded, only refreshes the demo user's waiting redemption. */
 export async function seedIfEmpty(db: Db, now: number): Promise<void> {
   const content = new ContentRepository(db);
-  if (content.setting(SEEDED_KEY) !== undefined) return refreshDemoOffers(db, now);
+  if ((await content.setting(SEEDED_KEY)) !== undefined) return refreshDemoOffers(db, now);
   const passwordHash = await hashPassword(demoPassword());
   const extraMerchants = demoMerchantCount();
-  inTransaction(db, () => {
-    if (content.setting(SEEDED_KEY) !== undefined) return;
+  await inTransaction(db, async () => {
+    // Another instance starting at the same moment seeds once; this one then finds it done.
+    if (db.kind === 'postgres') await db.run(sql`SELECT pg_advisory_xact_lock(72051021)`);
+    if ((await content.setting(SEEDED_KEY)) !== undefined) return;
     const random = new SeededRandom(20250601);
     const users = new UserRepository(db);
     const common = { verifyTokenHash: null, verifyExpiresAt: null, verifySentAt: null, dateOfBirth: null };
-    const demoId = users.insert({
+    const demoId = await users.insert({
       ...common,
       username: DEMO_USERNAME,
       email: DEMO_EMAIL,
@@ -244,7 +248,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
       dateRegistered: '2024-01-15 09:30:00',
       verified: true,
     });
-    users.insert({
+    await users.insert({
       ...common,
       username: UNVERIFIED_USERNAME,
       email: 'newcomer@orvane.example',
@@ -256,8 +260,9 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
       verified: false,
     });
     // Reviewers from the directory's history; they have no password and cannot log in.
-    const reviewerIds = REVIEWERS.map((r) =>
-      users.insert({
+    const reviewerIds: number[] = [];
+    for (const r of REVIEWERS) {
+      reviewerIds.push(await users.insert({
         ...common,
         username: r.username,
         email: `${r.username}@reviewers.orvane.example`,
@@ -267,29 +272,34 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
         gender: r.gender,
         dateRegistered: '2023-06-01 12:00:00',
         verified: true,
-      }),
-    );
-    const merchantIds = seedMerchants(db, random);
-    seedReviews(db, random, merchantIds, reviewerIds);
-    db.prepare('INSERT INTO reviews (merchant_id, user_id, rating, review, date_rated) VALUES (?, ?, ?, ?, ?)').run(
-      2,
-      demoId,
-      4,
-      escapeHtml('Great broth & friendly staff.\nWill come back!'),
-      '2025-03-02 19:45:00',
-    );
+      }));
+    }
+    const merchantIds = await seedMerchants(db, random);
+    await seedReviews(db, random, merchantIds, reviewerIds);
+    await new ReviewRepository(db).insert({
+      merchantId: 2,
+      userId: demoId,
+      rating: 4,
+      review: escapeHtml('Great broth & friendly staff.\nWill come back!'),
+      dateRated: '2025-03-02 19:45:00',
+    });
     const merchants = new MerchantRepository(db);
-    merchantIds.forEach((id) => merchants.refreshRating(id));
-    seedSyntheticMerchants(db, {
+    await merchants.refreshRatings(merchantIds[0], merchantIds[merchantIds.length - 1]);
+    await seedSyntheticMerchants(db, {
       count: extraMerchants,
       firstId: merchantIds.length + 1,
       categorySizes: CATEGORY_SIZES,
       subcategoryCounts: SUBCATEGORY_COUNTS,
       reviewerIds,
     });
-    seedOffers(db, demoId, now);
-    seedStories(db);
-    seedContent(db);
-    content.setSetting(SEEDED_KEY, formatDateTime(now));
+    await seedOffers(db, demoId, now);
+    await seedStories(db);
+    await seedContent(db);
+    await content.setSetting(SEEDED_KEY, formatDateTime(now));
   });
+  if (db.kind === 'postgres') {
+    // Fresh statistics for the planner; after a large seed also the visibility map, so that later pages of the
+    // merchant list are read from the indexes alone.
+    await db.run(extraMerchants > 0 ? sql`VACUUM ANALYZE` : sql`ANALYZE`);
+  }
 }

@@ -64,11 +64,11 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
     pending.push(pool.write(path.join(imagesDir, relative), canvas.data, canvas.width, canvas.height));
   };
   try {
-    const home = content.homeAds();
+    const home = await content.homeAds();
     for (let i = 1; home && i <= home.total_image; i++) {
       writeJpeg(`categoryAdsImages/version${home.folder_version}/${i}.jpg`, picture(400, 300, i * 3, 'ORVANE', `AD ${i}`));
     }
-    for (const ads of content.subcategoryAds()) {
+    for (const ads of await content.subcategoryAds()) {
       for (let i = 1; i <= ads.total_image; i++) {
         writeJpeg(
           `subcategoryAdsImage/category${ads.category_id}/v${ads.folder_version}/${i}.jpg`,
@@ -79,7 +79,7 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
 
     const lastOwnId = Object.values(CATEGORY_SIZES).reduce((a, b) => a + b, 0);
     const sharedLogos = new Map<string, Buffer>();
-    for (const m of new MerchantRepository(db).all()) {
+    for await (const m of new MerchantRepository(db).all()) {
       const letters = initials(m.merchant_name);
       const base = `merchantImages/${m.id}`;
       const seed = logoSeed(m.id, letters, lastOwnId);
@@ -98,12 +98,12 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
       }
     }
 
-    for (const offerId of new OfferRepository(db).allIds()) {
+    for (const offerId of await new OfferRepository(db).allIds()) {
       writePng(imagesDir, `offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`));
       writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(320, 160, offerId * 11, 'OFFER', `#${offerId}`));
     }
 
-    for (const story of new StoryRepository(db).all()) {
+    for (const story of await new StoryRepository(db).all()) {
       writeJpeg(
         `newsImages/news${story.news_id}/${story.folder_version}/news.jpg`,
         picture(320, 180, story.news_id * 13, 'STORY', `#${story.news_id}`),

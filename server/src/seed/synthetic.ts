@@ -1,7 +1,8 @@
 // Extra merchants for trying the directory at scale (DEMO_MERCHANTS): made like the demo's own, in the same
 // categories and sub-categories, with reviews behind their ratings, but without galleries, promotions or outlets.
 import type { Db } from '../db/database.js';
-import { MerchantRepository } from '../db/merchants.js';
+import { MerchantRepository, type NewMerchant } from '../db/merchants.js';
+import { ReviewRepository, type NewReview } from '../db/reviews.js';
 import { escapeHtml, formatDateTime } from '../text.js';
 import { SeededRandom } from './random.js';
 import {
@@ -56,13 +57,11 @@ export interface SyntheticPlan {
 }
 
 /** Adds plan.count merchants with their reviews and ratings; runs inside the seed's transaction. */
-export function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): void {
+export async function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): Promise<void> {
   if (plan.count === 0) return;
   const random = new SeededRandom(20250602);
   const merchants = new MerchantRepository(db);
-  const insertReview = db.prepare(
-    'INSERT INTO reviews (merchant_id, user_id, rating, review, date_rated) VALUES (?, ?, ?, ?, ?)',
-  );
+  const reviews = new ReviewRepository(db);
   // One slot per demo merchant, so that the categories keep the demo's proportions.
   const categories: number[] = [];
   for (const [category, size] of Object.entries(plan.categorySizes)) {
@@ -71,7 +70,16 @@ export function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): void {
   const start = Date.UTC(2020, 0, 1);
   const span = Date.UTC(2025, 4, 31) - start;
 
-  merchants.bulkInsert(() => {
+  await merchants.bulkInsert(async () => {
+    // Written a few thousand at a time, in few statements.
+    let batch: NewMerchant[] = [];
+    let batchReviews: NewReview[] = [];
+    const flush = async (): Promise<void> => {
+      await merchants.insertMany(batch);
+      await reviews.insertMany(batchReviews);
+      batch = [];
+      batchReviews = [];
+    };
     for (let k = 0; k < plan.count; k++) {
       const id = plan.firstId + k;
       const category = categories[k % categories.length];
@@ -87,7 +95,7 @@ export function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): void {
       const added = start + Math.floor(random.next() * span / 1000) * 1000;
       const updated = added + Math.floor(random.next() * 400 * DAY / 1000) * 1000;
       const hasPosition = random.next() < 0.7;
-      merchants.insert({
+      batch.push({
         id,
         category_id: category,
         subcategory_id: sub,
@@ -122,9 +130,11 @@ export function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): void {
         const userId = plan.reviewerIds[(first + j) % plan.reviewerIds.length];
         const rating = Math.min(5, Math.max(1, Math.round(quality + (random.next() - 0.5) * 2)));
         const rated = Math.max(added, Date.UTC(2024, 0, 1)) + random.int(0, 500) * DAY + j * 3600 * 1000;
-        insertReview.run(id, userId, rating, escapeHtml(REVIEW_TEXTS[(k + j) % REVIEW_TEXTS.length]), formatDateTime(rated));
+        batchReviews.push({ merchantId: id, userId, rating, review: escapeHtml(REVIEW_TEXTS[(k + j) % REVIEW_TEXTS.length]), dateRated: formatDateTime(rated) });
       }
+      if (batch.length === 2000) await flush();
     }
-    merchants.refreshRatings(plan.firstId, plan.firstId + plan.count - 1);
+    await flush();
+    await merchants.refreshRatings(plan.firstId, plan.firstId + plan.count - 1);
   });
 }
