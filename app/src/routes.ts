@@ -1,12 +1,7 @@
-import type { RouteDef, ScreenModule, TabDef } from './shell/navigation/types';
+import type { RouteDef, ScreenModule } from './shell/navigation/types';
 import type { Component } from 'vue';
 
-export const tabs: TabDef[] = [
-  { id: 'directory', title: 'Orvane', icon: 'list-outline', root: '#/tab/category', outlet: 'tab-category' },
-  { id: 'offers', title: 'Redeem!', icon: 'bag', root: '#/tab/offer', outlet: 'tab-offer' },
-  { id: 'stories', title: 'Story', icon: 'book-outline', root: '#/tab/news', outlet: 'tab-news' },
-  { id: 'account', title: 'Lunder', icon: 'cube-outline', root: '#/tab/passport', outlet: 'tab-passport' },
-];
+export { tabs } from './tabs';
 
 export const FALLBACK_ADDRESS = '#/tab/category';
 
