@@ -135,6 +135,19 @@ startUp(shell, {
 });
 
 watch(() => navigation.state.current, () => browserHistory.sync());
+// Once a screen shows and its own requests and pictures are in, the code of the screens one tap
+// away is fetched at idle, so that a tap opens its screen without a round trip for code.
+watch(
+  () => navigation.state.current,
+  (screen) => {
+    if (!screen) return;
+    void firstScreenSettled
+      .then(() => quietAfter(() => transport.inFlight > 0 || picturesOnTheWay(document, window), pause))
+      .then(() => whenBrowserIdle(() => {
+        if (navigation.state.current === screen) void navigation.prefetchNext(screen);
+      }));
+  },
+);
 browserHistory.listen();
 onHardwareBack(() => browserHistory.canGoBack, () => void browserHistory.back());
 

@@ -1,5 +1,5 @@
 import { int } from '../backend/values';
-import { CATEGORY_TABLE } from './categoryTable';
+import { CATEGORY_TABLE, type CategoryRecord } from './categoryTable';
 
 export { ALL_CATEGORIES, type CategoryRecord } from './categoryTable';
 

@@ -21,6 +21,7 @@ interface TextRule {
  * C0 control characters and DEL, other than tab, line feed and carriage return: no one types
  * them, and a NUL or an escape sequence has no business in a search, a stored text or a mail.
  */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 export function text(body: Body, key: string, rule: TextRule): string {
