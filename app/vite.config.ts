@@ -4,6 +4,9 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
+import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
+import { tabs } from './src/tabs.ts';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
@@ -125,6 +128,44 @@ export function ionicPaletteForMode(): Plugin {
   };
 }
 
+/**
+ * The home screen drawn into index.html, so that it shows as soon as the page and its stylesheet
+ * arrive, before any of the code; the app takes it away once its own is drawn.
+ */
+export function firstScreen(): Plugin {
+  const require = createRequire(import.meta.url);
+  // The SVG files beside the package's main module, the same drawings as its icons' data.
+  const icons = join(dirname(require.resolve('ionicons')), 'svg');
+  let serverUrl = '';
+  return {
+    name: 'orvane-first-screen',
+    configResolved(config) {
+      serverUrl = config.env.VITE_SERVER_URL ?? '';
+    },
+    async transformIndexHtml(html) {
+      const svg = new Map<string, string>();
+      for (const name of ['refresh', 'chevron-forward', ...tabs.map((t) => t.icon)]) {
+        const text = await readFile(join(icons, `${name}.svg`), 'utf8');
+        svg.set(name, text.trim().replace('<svg ', '<svg aria-hidden="true" '));
+      }
+      const markup = firstScreenMarkup({
+        title: 'Orvane',
+        categories: CATEGORY_TABLE,
+        allCategories: ALL_CATEGORIES,
+        tabs,
+        icon: (name) => svg.get(name)!,
+      });
+      if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
+      // first-screen.js sends the banner's request where the app would (readConfig).
+      const base = serverUrl === '' || serverUrl.endsWith('/') ? serverUrl : serverUrl + '/';
+      const server = base ? `<meta name="orvane-server-url" content="${base.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />\n    ` : '';
+      return html
+        .replace('<script src="first-screen.js"', `${server}<script src="first-screen.js"`)
+        .replace('<div id="app"></div>', `${markup}\n    <div id="app"></div>`);
+    },
+  };
+}
+
 /** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
 export const VUE_FLAGS = {
   __VUE_OPTIONS_API__: 'false',
@@ -161,7 +202,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: buildPlugins(),
+  plugins: [...buildPlugins(), firstScreen()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

@@ -2,7 +2,8 @@
 // page built from the same Vue and Ionic (the yardstick), both served compressed by the
 // reference server. Runs alternate between the two in one browser; the medians are compared.
 // Also reports the load event, the largest picture's paint, and when the pictures and the ads
-// request went out. Fails when the home screen takes more than 1.4 times the yardstick.
+// request went out. Fails when the home screen takes more than 1.1 times the yardstick, or when
+// its largest paint comes later than 1.5 s.
 // Needs Chromium (CHROMIUM_PATH or PATH).
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -18,9 +19,11 @@ const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chro
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
-export const READY_RATIO_BUDGET = 1.4;
+export const READY_RATIO_BUDGET = 1.1;
+export const LARGEST_PAINT_BUDGET_MS = 1500;
 
-// Reports when a row reading "All Categories" is first on screen, measured in the page from
+// Reports when the text "All Categories" is first on screen (whatever element holds it: the
+// page's own drawing of the home screen counts as much as the app's), measured in the page from
 // navigation start, and keeps the largest-contentful-paint entries.
 const PROBE = `
 window.__bench = { lcp: 0 };
@@ -29,8 +32,10 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'largest-contentful-paint', buffered: true });
 window.__bench.ready = new Promise((resolve) => {
   const check = () => {
-    for (const label of document.querySelectorAll('ion-label')) {
-      if (label.textContent.trim() !== 'All Categories') continue;
+    const texts = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (node.data.trim() !== 'All Categories') continue;
+      const label = node.parentElement;
       const box = label.getBoundingClientRect();
       if (box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
           label.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return resolve(performance.now());
@@ -127,11 +132,15 @@ try {
   console.log(`home on a slow phone (CPU ${CPU_SLOWDOWN}x, ${NETWORK.latency} ms, 1.6 Mbit/s), median of ${ROUNDS}:`);
   console.log(`  "All Categories" shown: home ${ms(home.ready)} (${runs.home.map((r) => Math.round(r.ready)).join(', ')}), ` +
     `bare Ionic page ${ms(hello.ready)} (${runs.hello.map((r) => Math.round(r.ready)).join(', ')}): ratio ${ratio.toFixed(2)} (budget ${READY_RATIO_BUDGET})`);
-  console.log(`  load event: home ${ms(home.load)}, bare Ionic page ${ms(hello.load)}; largest paint on home ${ms(home.lcp)}`);
+  console.log(`  load event: home ${ms(home.load)}, bare Ionic page ${ms(hello.load)}; largest paint on home ${ms(home.lcp)} (budget ${LARGEST_PAINT_BUDGET_MS} ms)`);
   console.log(`  home: ads request sent at ${ms(home.adsRequest)}, first picture in at ${ms(home.firstPictureEnd)}, ` +
     `later pictures asked for from ${ms(home.laterPicturesStart)}; Swiper fetched in ${runs.home.filter((r) => r.swiper).length} of ${ROUNDS} runs`);
   if (ratio > READY_RATIO_BUDGET) {
     console.error(`the home screen shows more than ${READY_RATIO_BUDGET} times later than the bare Ionic page`);
+    failed = true;
+  }
+  if (!(home.lcp <= LARGEST_PAINT_BUDGET_MS)) {
+    console.error(`the home screen's largest paint comes later than ${LARGEST_PAINT_BUDGET_MS} ms`);
     failed = true;
   }
 } finally {

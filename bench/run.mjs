@@ -13,4 +13,4 @@ run(process.execPath, [join(root, 'bench', 'home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'reset-load.ts')]);
 run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
-run(process.execPath, [join(root, 'bench', 'merchant-page.mjs')]);
+run(process.execPath, [join(root, 'bench', 'next-screen.mjs')]);

@@ -5,6 +5,7 @@ import { BackendClient } from './backend/BackendClient';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
+import { EarlyReplyTransport, earlyRequestsOf } from './platform/EarlyReplyTransport';
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
@@ -22,6 +23,7 @@ import { AppCtrl } from './shell/AppCtrl';
 import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
 import { setUpIonic } from './shell/ionic';
 import { LazyAlertPort } from './shell/LazyAlertPort';
+import { picturesOnTheWay, quietAfter, retireFirstScreen } from './shell/firstScreen';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
@@ -29,6 +31,7 @@ import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
 import { NAVIGATOR } from './shell/views/keys';
 import './theme.css';
+import './shell/firstScreen.css';
 // The app opens on the home screen: its code comes with the entry, so showing it needs no
 // further round trip (its route still imports it, and finds it already loaded).
 import './directory/CategoryCtrl';
@@ -40,7 +43,9 @@ setUpIonic();
 
 const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
-const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT);
+// The home screen's first request may already be under way, sent by the page itself.
+const transport = new EarlyReplyTransport(new FetchTransport(), earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));
+const client = new BackendClient(transport, SERVICE_CONSTANT);
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
@@ -67,6 +72,16 @@ const session = reactive(
   new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
 ) as AuthService;
 
+// The banner picture that the page shows while the app starts (first-screen.js).
+const pageBanner = {
+  take(): string | null {
+    const page = window as { orvaneFirstBanner?: unknown };
+    const shown = page.orvaneFirstBanner;
+    delete page.orvaneFirstBanner;
+    return typeof shown === 'string' ? shown : null;
+  },
+};
+
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
   tabs,
@@ -90,6 +105,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       share,
       youtubeApi,
       maps,
+      pageBanner,
       debugLog: (line) => console.debug(line),
       onDown: (name, handler) => shell.onDown(screenId, name, handler),
     };
@@ -106,9 +122,13 @@ const navigation: Navigator<Component> = new Navigator<Component>({
 answerAuthEvents(shell, session, navigation, popup);
 
 const browserHistory = new BrowserHistory(navigation as Navigator<unknown>, window);
-// What nothing on the first screen waits for comes once it is shown and the browser is idle.
-let firstScreen: Promise<void> | null = null;
-const whenIdle = (work: () => void) => void (firstScreen ?? Promise.resolve()).then(() => whenBrowserIdle(work));
+// What nothing on the first screen waits for comes once it is shown, its requests and pictures
+// are in, and the browser is idle: on a slow line it would otherwise hold them up.
+let firstScreenShown!: () => void;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const firstScreenSettled = new Promise<void>((done) => (firstScreenShown = done))
+  .then(() => quietAfter(() => transport.inFlight > 0 || picturesOnTheWay(document, window), pause));
+const whenIdle = (work: () => void) => void firstScreenSettled.then(() => whenBrowserIdle(work));
 
 startUp(shell, {
   lifecycle: phoneLifecycle,
@@ -120,6 +140,19 @@ startUp(shell, {
 });
 
 watch(() => navigation.state.current, () => browserHistory.sync());
+// Once a screen shows and its own requests and pictures are in, the code of the screens one tap
+// away is fetched at idle, so that a tap opens its screen without a round trip for code.
+watch(
+  () => navigation.state.current,
+  (screen) => {
+    if (!screen) return;
+    void firstScreenSettled
+      .then(() => quietAfter(() => transport.inFlight > 0 || picturesOnTheWay(document, window), pause))
+      .then(() => whenBrowserIdle(() => {
+        if (navigation.state.current === screen) void navigation.prefetchNext(screen);
+      }));
+  },
+);
 browserHistory.listen();
 onHardwareBack(() => browserHistory.canGoBack, () => void browserHistory.back());
 
@@ -133,11 +166,16 @@ document.addEventListener('click', (event) => {
 
 createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
-// on the very first request; then the shell holds the session's record.
-firstScreen = session.restore().catch(() => undefined).then(() => {
+// on the app's first request (the banner's, which the page may have sent, needs none); then the
+// shell holds the session's record.
+const firstScreen = session.restore().catch(() => undefined).then(() => {
   shell.setUserInfo(session.userInfo());
   return navigation.openAddress(browserHistory.startAddress());
 });
+// The home screen drawn into the page stays until the first screen stands drawn beneath it.
+const retire = () => retireFirstScreen(document, (next) => requestAnimationFrame(next));
+void firstScreen.then(retire, retire);
+void firstScreen.then(firstScreenShown, firstScreenShown);
 
 // Links into the app (orvane://merchant/<id>) arrive on a phone only, so the browser never
 // fetches their code; one that launched the app opens once the first screen is shown.

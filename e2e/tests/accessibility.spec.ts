@@ -129,6 +129,45 @@ test.describe('keyboard alone', () => {
     expect(await listRows(page).locator('.merchant-name').allTextContents()).toEqual(sorted);
   });
 
+  test('Tab goes through the nav bar, Back first, then the content, then the tab bar, on the list, the merchant page and the login', async ({ page }) => {
+    /** Presses Tab until the tab bar is reached, noting the part of the screen that each stop is in. */
+    const stops = async () => {
+      const parts: string[] = [];
+      for (let press = 0; press < 80 && parts.at(-1) !== 'tab bar'; press++) {
+        await page.keyboard.press('Tab');
+        parts.push(await page.evaluate(() => {
+          const at = document.activeElement;
+          if (at?.closest('.nav-back')) return 'Back';
+          if (at?.closest('.screen:not([style*="display: none"]) ion-header')) return 'nav bar';
+          if (at?.closest('.screen:not([style*="display: none"]) ion-content')) return 'content';
+          if (at?.closest('.tab-bar')) return 'tab bar';
+          return `elsewhere: ${at?.tagName}`;
+        }));
+      }
+      // Each part once, in this order.
+      return parts.filter((part, i) => part !== parts[i - 1]);
+    };
+    const order = ['Back', 'nav bar', 'content', 'tab bar'];
+
+    await page.goto('/');
+    await page.locator('.category-row').first().click();
+    await expect(listRows(page)).toHaveCount(20);
+    await expect(currentScreen(page).locator('.nav-heading')).toBeFocused();
+    expect(await stops()).toEqual(order);
+
+    await listRows(page).first().click();
+    await expect(currentTitle(page)).toHaveText('Details');
+    await expect(currentScreen(page).locator('.merchant-page:not(.away)')).toBeVisible();
+    await expect(currentScreen(page).locator('.nav-heading')).toBeFocused();
+    expect(await stops()).toEqual(order.filter((part) => part !== 'nav bar'));
+
+    await page.locator('a.tab-button[data-tab="account"]').click();
+    await currentScreen(page).locator('.login-button').click();
+    await expect(currentTitle(page)).toHaveText('Login');
+    await expect(currentScreen(page).locator('.nav-heading')).toBeFocused();
+    expect(await stops()).toEqual(order.filter((part) => part !== 'nav bar'));
+  });
+
   test('a row opened with Enter moves the focus to the new screen\'s title', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('.category-row')).toHaveCount(5);

@@ -55,10 +55,29 @@ test.describe('notices without a connection', () => {
     await currentScreen(page).locator('.refresh').click();
     await expect(openNotice(page)).toContainText('Unable to connect to the server');
     await expect(openNotice(page)).toHaveCount(0, { timeout: 5000 });
-    // A screen whose code was never fetched cannot open: the user is told so.
-    await tab(page, 'stories').click();
+    // A screen whose code was never fetched (not one tap from a screen shown) cannot open: the user is told so.
+    await page.evaluate(() => (window.location.hash = '#/tab/passport/aboutus'));
     await expect(openNotice(page)).toContainText('Connection Error');
     await expect(currentTitle(page)).toHaveText('Orvane');
+  });
+
+  test('the code of the screens one tap from the home screen is fetched ahead, so they open offline', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('.category-row')).toHaveCount(5);
+    const fetched = (chunk: RegExp) => page.evaluate((source) =>
+      performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), chunk.source);
+    for (const chunk of [/CategoryListView-[^/]*\.js$/, /NewsView-[^/]*\.js$/, /OfferView-[^/]*\.js$/, /PassportView-[^/]*\.js$/]) {
+      await expect.poll(() => fetched(chunk), { message: String(chunk) }).toBe(true);
+    }
+    // Two taps away, it waits for the screen before it.
+    expect(await fetched(/CategoryItemView-[^/]*\.js$/)).toBe(false);
+    await page.waitForTimeout(300);
+    await context.setOffline(true);
+    await tab(page, 'stories').click();
+    await expect(currentTitle(page)).toHaveText('Story');
+    await tab(page, 'directory').click();
+    await currentScreen(page).locator('.category-row').first().click();
+    await expect(currentTitle(page)).toHaveText('Food & Beverage');
   });
 
   test('when the notice code cannot be had, a small built-in dialog shows the notice', async ({ page, context }) => {

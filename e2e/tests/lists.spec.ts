@@ -5,6 +5,8 @@ import { currentScreen, currentTitle, expect, openNotice, test } from '../suppor
 const list = (page: Page) => page.locator('[data-route="tab.category-list"]:visible');
 const rows = (page: Page) => list(page).locator('.merchant-row');
 const retryRow = (page: Page) => list(page).getByRole('button', { name: "Couldn't load more. Tap to retry" });
+/** The same row while the list has no rows yet. */
+const firstPageRetryRow = (page: Page) => list(page).getByRole('button', { name: "Couldn't load. Tap to retry", exact: true });
 
 async function scroller(page: Page) {
   return list(page).locator('ion-content').evaluateHandle(
@@ -89,11 +91,12 @@ test.describe('lists', () => {
     const notice = openNotice(page);
     await expect(notice).toContainText('The list is resting');
     await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(retryRow(page)).toBeVisible();
+    await expect(firstPageRetryRow(page)).toBeVisible();
+    await expect(retryRow(page)).toHaveCount(0);
     await expect(list(page).locator('.no-results')).toHaveCount(0);
     requests.mode = 'pass';
-    await retryRow(page).press('Enter');
+    await firstPageRetryRow(page).press('Enter');
     await expect(rows(page)).toHaveCount(20);
-    await expect(retryRow(page)).toHaveCount(0);
+    await expect(firstPageRetryRow(page)).toHaveCount(0);
   });
 });

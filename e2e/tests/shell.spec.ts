@@ -8,7 +8,8 @@ test.describe('shell and navigation', () => {
     await expect(page).toHaveURL(/#\/tab\/category$/);
     await expect(page.locator('.tab-button')).toHaveText(['Orvane', 'Redeem!', 'Story', 'Lunder']);
     await expect(page).toHaveTitle('Orvane');
-    await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/);
+    // Zooming stays allowed (people with weak eyes need it).
+    await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover');
   });
 
   test('the tab bar steps aside while the phone\'s keyboard is up', async ({ page }) => {

@@ -104,6 +104,54 @@ describe('bad bodies change nothing', () => {
   });
 });
 
+describe('control characters in text fields', () => {
+  // A valid body of each script that reads text, and the members that are texts.
+  const scripts: [string, Record<string, unknown>, string[]][] = [
+    ['merchantInfiniteListGetter.php', { categoryid: '0', subcategoryid: '99', mode: 2, keyword: 'cafe', pagenumber: 0, sortorder: '1' }, ['keyword']],
+    ['userRatingGetter.php', { username: 'demo', merchant_id: '1' }, ['username']],
+    ['userSubmitReview.php', { username: 'demo', merchant_id: '1', rating: 4, review: 'Lovely place' }, ['username', 'review']],
+    ['offerInfiniteListGetter.php', { username: 'demo', pagenumber: 0 }, ['username']],
+    ['offerInfoGetter.php', { username: 'demo', offerid: '1' }, ['username']],
+    ['claimOffer.php', { username: 'demo', offerid: '1', claimmode: 0 }, ['username']],
+    ['merchantFeedbackMail.php',
+      { recipientemail: 'contact@orvane.example', recipientname: 'Cafe', name: 'Ann Lee', senderemail: 'ann@example.com', msg: 'Hello there' },
+      ['recipientemail', 'recipientname', 'name', 'senderemail', 'msg']],
+    ['userRegister.php',
+      { username: 'newbie', useremail: 'newbie@example.com', password: 'secret1', confirmpassword: 'secret1', givenname: 'Ann', surname: 'Lee', gender: 1, dob: '1990-01-01' },
+      ['username', 'useremail', 'password', 'confirmpassword', 'givenname', 'surname', 'dob']],
+    ['userProfileEdit.php', { username: 'demo', givenname: 'Demo', surname: 'User', gender: 1 }, ['username', 'givenname', 'surname']],
+    ['userChangePassword.php',
+      { username: 'demo', oldpassword: DEMO.password, newpassword: 'newpass1', confirmpassword: 'newpass1' },
+      ['username', 'oldpassword', 'newpassword', 'confirmpassword']],
+    ['userForgotPassword.php', { useremail: 'demo@orvane.example', surname: 'Demo', dob: '1990-05-20' }, ['useremail', 'surname', 'dob']],
+    ['userRegisterVerifyEmailAgain.php', { username: 'newcomer', password: 'secret12' }, ['username', 'password']],
+    ['userLogin.php', { username: 'demo', password: DEMO.password }, ['username', 'password']],
+  ];
+  // NUL, the escape that starts terminal sequences, the vertical tab and DEL, each inside the text.
+  const characters = ['\u0000', '\u001b', '\u000b', '\u007f'];
+  const rows = scripts.flatMap(([script, body, keys]) =>
+    keys.flatMap((key) => characters.map((ch) => [script, key, JSON.stringify(ch), body, ch] as const)));
+
+  it.each(rows)('%s refuses %s holding %s, and changes nothing', async (script, key, _shown, body, ch) => {
+    const value = String(body[key]);
+    const before = snapshot();
+    const mails = server.outbox().length;
+    const res = await server.post(script, { ...body, [key]: value.slice(0, 1) + ch + value.slice(1) }, { token });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ error: `Invalid value: ${key} holds control characters` });
+    expect(snapshot()).toBe(before);
+    expect(server.outbox().length).toBe(mails);
+  });
+
+  it('takes line breaks and tabs in a review and a message as text', async () => {
+    const review = await server.post('userSubmitReview.php', { username: 'demo', merchant_id: '2', rating: 5, review: 'Good\r\nfood\tand coffee' }, { token });
+    expect(review.body.error).toBeUndefined();
+    const mail = await server.post('merchantFeedbackMail.php',
+      { recipientemail: 'contact@orvane.example', recipientname: 'Cafe', name: 'Ann Lee', senderemail: 'ann@example.com', msg: 'Line one\nLine two' });
+    expect(mail.body.error).toBeUndefined();
+  });
+});
+
 describe('pictures', () => {
   it('serves every kind of picture as a real JPEG or PNG, different for each merchant', async () => {
     const logo1 = await server.app.inject('/merchantImages/1/logo1/logo.png');

@@ -1,21 +1,7 @@
 import { int } from '../backend/values';
+import { CATEGORY_TABLE, type CategoryRecord } from './categoryTable';
 
-export interface CategoryRecord {
-  readonly id: number;
-  readonly name: string;
-  /** One of the app's own icons, relative to the app's files. */
-  readonly img: string;
-}
-
-// The ids travel to the backend in the merchant list request, so they are part of the protocol.
-const CATEGORY_TABLE: readonly CategoryRecord[] = Object.freeze(
-  [
-    { id: 0, name: 'Food & Beverage', img: 'img/categoryicon/0.png' },
-    { id: 1, name: 'Hotel & Accomodation', img: 'img/categoryicon/4.png' },
-    { id: 2, name: 'Fun & Leisure', img: 'img/categoryicon/3.png' },
-    { id: 3, name: 'Shop & Buy', img: 'img/categoryicon/1.png' },
-  ].map((record) => Object.freeze(record)),
-);
+export { ALL_CATEGORIES, type CategoryRecord } from './categoryTable';
 
 /** The categories that the home screen lists. 99 ("all") is not a record of its own. */
 export class Categories {

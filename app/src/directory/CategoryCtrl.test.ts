@@ -38,6 +38,19 @@ describe('CategoryCtrl', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('starts with the picture that the page already shows, on the first load only', async () => {
+    const handedOver = [AD(4)];
+    const { ctrl, context, visit } = home([ok({ total_image: 5, folder_version: 3 }), ok({ total_image: 5, folder_version: 3 })]);
+    (context as { pageBanner?: unknown }).pageBanner = { take: () => handedOver.shift() ?? null };
+    await visit();
+    expect(ctrl.displayCategoryAds[0]).toBe(AD(4));
+    expect([...ctrl.displayCategoryAds].sort()).toEqual([1, 2, 3, 4, 5].map((i) => AD(i)));
+    expect(handedOver).toEqual([]);
+    // A refresh keeps its own shuffle (with the fake random: 1, 4, 2, 5, 3).
+    await ctrl.doRefresh();
+    expect(ctrl.displayCategoryAds).toEqual([1, 4, 2, 5, 3].map((i) => AD(i)));
+  });
+
   it.each([
     ['an error reply', refused<CategoryAdsReply>('Ads are resting'), ['error', 'Ads are resting'], false, []],
     ['a transport failure', failed<CategoryAdsReply>(), ['connectionError'], true, [AD(1), AD(2)]],

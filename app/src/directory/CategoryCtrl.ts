@@ -32,7 +32,13 @@ export class CategoryCtrl extends ScreenCtrl {
     } else if (outcome.kind === 'ok') {
       const { total_image, folder_version } = outcome.reply;
       const ads = imageNumbers(total_image).map((i) => categoryAdUrl(this.ctx.serviceConstant, folder_version, i));
-      this.categoryAds = this.ctx.helpers.shuffleArray(ads);
+      const shuffled = this.ctx.helpers.shuffleArray(ads);
+      // The page may show one of them already: it comes first, so the carousel starts there.
+      // Put first after a fair shuffle, it leaves the order as random as before.
+      const shown = this.ctx.pageBanner?.take() ?? null;
+      const at = shown === null ? -1 : shuffled.indexOf(shown);
+      if (at > 0) [shuffled[0], shuffled[at]] = [shuffled[at], shuffled[0]];
+      this.categoryAds = shuffled;
       this.displayCategoryAds = this.categoryAds;
       this.isLoaded = true;
     } else {

@@ -39,6 +39,11 @@ export interface AppContext {
   readonly youtubeApi: YoutubeApi;
   /** The Google Maps library, which start-up requests and which may arrive late; the map screen's. */
   readonly maps: GoogleMaps;
+  /**
+   * The banner picture that the page itself already shows while the app starts (first-screen.js),
+   * handed over once; absent where there is no such page.
+   */
+  readonly pageBanner?: { take(): string | null };
   /** The debug log; the only line the app writes is that of a failed registration. */
   readonly debugLog: (line: string) => void;
   /** Registers this screen's handler for an event the shell sends down; it ends with the screen. */

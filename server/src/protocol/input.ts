@@ -17,6 +17,13 @@ interface TextRule {
   patternMessage?: string;
 }
 
+/**
+ * C0 control characters and DEL, other than tab, line feed and carriage return: no one types
+ * them, and a NUL or an escape sequence has no business in a search, a stored text or a mail.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
 export function text(body: Body, key: string, rule: TextRule): string {
   const raw = body[key];
   if (raw === undefined || raw === null) {
@@ -24,6 +31,7 @@ export function text(body: Body, key: string, rule: TextRule): string {
     throw new Refusal(`Missing value: ${key}`);
   }
   if (typeof raw !== 'string') throw new Refusal(`Invalid value: ${key} must be a text`);
+  if (CONTROL_CHARACTER.test(raw)) throw new Refusal(`Invalid value: ${key} holds control characters`);
   const value = rule.trim ? raw.trim() : raw;
   if (value.length > rule.max) throw new Refusal(`Invalid value: ${key} is longer than ${rule.max} characters`);
   if (rule.min !== undefined && value.length < rule.min) {

@@ -213,3 +213,49 @@ describe('Navigator failures', () => {
     expect(nav.current?.routeName).toBe('far');
   });
 });
+
+describe('Navigator prefetch', () => {
+  it('fetches the code of the screens one tap away, once each, without opening them; one that failed is asked for again next time', async () => {
+    const loads: string[] = [];
+    let offerFails = true;
+    class Screen {}
+    const route = (name: string, pattern: string, tab: RouteDef['tab'], next?: string[]): RouteDef => ({
+      name, pattern, tab, controller: 'Screen', title: name, next,
+      load: async () => {
+        loads.push(name);
+        if (name === 'offer' && offerFails) {
+          offerFails = false;
+          throw new Error('offline');
+        }
+        return { Ctrl: Screen, View: name };
+      },
+    });
+    const nav = new Navigator({
+      routes: [
+        route('home', '/home', 'directory', ['list']),
+        route('list', '/home/:c', 'directory', ['item']),
+        route('item', '/home/:c/:i', 'directory'),
+        route('offer', '/offer', 'offers'),
+        route('passport', '/passport', 'account'),
+      ],
+      tabs, fallback: '#/tab/home',
+      build: () => new Screen(),
+      wrap: (v) => v,
+    });
+    await nav.openAddress('#/tab/home');
+    expect(loads.splice(0)).toEqual(['home']);
+
+    await nav.prefetchNext(nav.current!);
+    expect(loads.splice(0).sort()).toEqual(['list', 'offer', 'passport']);
+    expect(nav.current!.routeName).toBe('home');
+    expect(nav.keptScreens()).toHaveLength(1);
+
+    // Fetched already: nothing is asked for again, but what failed is, when its tab is tapped.
+    await nav.prefetchNext(nav.current!);
+    expect(loads.splice(0)).toEqual(['offer']);
+    await nav.open('list', { c: 0 });
+    await nav.selectTab('offers');
+    expect(loads.splice(0)).toEqual([]);
+    expect(nav.current!.routeName).toBe('offer');
+  });
+});

@@ -142,6 +142,21 @@ export class Navigator<View = unknown> {
     });
   }
 
+  /**
+   * Fetches, without opening anything, the code of the screens one tap away from `screen`: its
+   * route's `next`, then the tabs' roots. What is fetched already is not asked for again; a
+   * failure (no connection) is left for the tap itself to meet.
+   */
+  async prefetchNext(screen: Screen): Promise<void> {
+    const names = [...(this.routeNamed(screen.routeName).def.next ?? [])];
+    for (const tab of this.options.tabs) {
+      const root = matchAddress(this.routes, tab.root);
+      if (root) names.push(root.route.def.name);
+    }
+    const routes = [...new Set(names)].map((name) => this.routeNamed(name));
+    await Promise.all(routes.map((route) => this.loadModule(route).then(() => undefined, () => undefined)));
+  }
+
   private enqueue(op: () => Promise<void> | void): Promise<void> {
     // A failed operation is reported and must not stop the ones after it; callers never see it throw.
     this.queue = this.queue.then(op).catch((error: unknown) => this.options.onFailure?.(error));

@@ -28,6 +28,8 @@ export interface RouteDef<View = unknown> {
   title: string;
   /** Loads the screen's code when its route is first opened. */
   load: () => Promise<ScreenModule<View>>;
+  /** The routes that a control of this screen opens, in one tap (the tab bar's come on top). */
+  next?: readonly string[];
 }
 
 export interface ScreenModule<View = unknown> {

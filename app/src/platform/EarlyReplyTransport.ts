@@ -1,0 +1,45 @@
+import type { HttpTransport } from './ports';
+
+/** A request that the page sent before the app's code had arrived (first-screen.js). */
+export interface EarlyRequest {
+  url: string;
+  body: string;
+  reply: Promise<{ status: number; body: string }>;
+}
+
+/**
+ * The app's transport, over the plain one: the first request for the same address and body as
+ * one that the page sent early takes over that request's answer rather than asking again (each
+ * early answer serves once); and it keeps count of the requests under way, so that work nobody
+ * waits for can hold back until the first screen's requests are done.
+ */
+export class EarlyReplyTransport implements HttpTransport {
+  inFlight = 0;
+  private early: EarlyRequest[];
+
+  constructor(private readonly inner: HttpTransport, early: readonly EarlyRequest[] = []) {
+    this.early = [...early];
+  }
+
+  async post(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    const at = this.early.findIndex((request) => request.url === url && request.body === body);
+    const early = at >= 0 ? this.early.splice(at, 1)[0] : undefined;
+    this.inFlight++;
+    try {
+      return await (early ? early.reply : this.inner.post(url, body, headers));
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+/**
+ * The requests that first-screen.js sent, as it left them on the page: each one's address, body
+ * and its answer (status and text) on the way, which rejects when no answer came.
+ */
+export function earlyRequestsOf(page: { orvaneEarlyRequests?: unknown }): EarlyRequest[] {
+  const list = page.orvaneEarlyRequests;
+  if (!Array.isArray(list)) return [];
+  return list.filter((item: Partial<Record<keyof EarlyRequest, unknown>> | null): item is EarlyRequest =>
+    typeof item?.url === 'string' && typeof item.body === 'string' && item.reply instanceof Promise);
+}

@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import { currentScreen, currentTitle, expect, test } from '../support/fixtures';
+
+/** Where each of the home screen's row labels stands, by its text. */
+async function labelBoxes(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((labels) =>
+    labels.map((label) => {
+      const box = label.getBoundingClientRect();
+      return { text: label.textContent!.trim(), x: Math.round(box.x), y: Math.round(box.y), height: Math.round(box.height) };
+    }));
+}
+
+// Records, from the page's first frame on, whether any home-screen row was ever on display.
+const WATCH_HOME_ROWS = `
+window.__homeRowsSeen = false;
+const look = () => {
+  for (const row of document.querySelectorAll('.fs-row, .category-row')) {
+    if (row.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && row.getBoundingClientRect().height > 0) window.__homeRowsSeen = true;
+  }
+  requestAnimationFrame(look);
+};
+requestAnimationFrame(look);
+`;
+
+test.describe('the first screen before the code', () => {
+  test('the page itself shows the home screen, which the app replaces in the same place', async ({ page, browser }) => {
+    // The page and its stylesheet alone, as they are before the app's code has arrived.
+    const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const early = await bare.newPage();
+    await early.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await early.goto(process.env.ORVANE_E2E_URL!);
+    const drawn = await labelBoxes(early, '.fs-label');
+    await expect(early.locator('.fs-toolbar')).toHaveText('Orvane');
+    await expect(early.locator('.first-screen .tab-button')).toHaveText(['Orvane', 'Redeem!', 'Story', 'Lunder']);
+    // Hidden from screen readers: it is a picture of the screen that comes.
+    await expect(early.locator('#first-screen')).toHaveAttribute('aria-hidden', 'true');
+    await bare.close();
+
+    await page.goto('/');
+    await expect(page.locator('.category-rows ion-label')).toHaveCount(5);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    const app = await labelBoxes(page, '.category-rows ion-label');
+    expect(drawn.map((d) => d.text)).toEqual(app.map((a) => a.text));
+    for (const [i, d] of drawn.entries()) {
+      expect(Math.abs(d.x - app[i].x), d.text).toBeLessThanOrEqual(1);
+      expect(Math.abs(d.y + d.height / 2 - (app[i].y + app[i].height / 2)), d.text).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('the banner starts with the picture that the page already showed', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.ad-carousel img').first()).toBeVisible();
+    const shownByPage = await page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((r) => r.name.includes('/categoryAdsImages/')).sort((a, b) => a.startTime - b.startTime)[0]?.name);
+    expect(shownByPage).toBeTruthy();
+    await expect(page.locator('.ad-carousel img').first()).toHaveJSProperty('src', shownByPage);
+    // The page's own request was taken over: the app did not ask for the banner a second time.
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/categoryAdsGetter.php')).length);
+    expect(asked).toBe(1);
+  });
+
+  for (const [name, address, title] of [
+    ['a merchant page', '/#/tab/category/0/99/37', 'Details'],
+    ['the offer list', '/#/tab/offer', 'Redeem'],
+  ]) {
+    test(`opened at ${name}'s address, the home screen's rows never show first`, async ({ page }) => {
+      await page.addInitScript(WATCH_HOME_ROWS);
+      await page.goto(address);
+      await expect(currentTitle(page)).toHaveText(title);
+      await expect(currentScreen(page).locator('ion-content')).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { __homeRowsSeen?: boolean }).__homeRowsSeen)).toBe(false);
+      // Nor did it ask for the home screen's banner.
+      const asked = await page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.endsWith('/categoryAdsGetter.php')));
+      expect(asked).toBe(false);
+    });
+  }
+});
+
+test.describe('zoom', () => {
+  test('the page does not forbid zooming, and the gallery still opens and closes with a tap', async ({ page }) => {
+    await page.goto('/#/tab/category/0/99/37');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|minimum-scale|user-scalable/);
+
+    const shown = page.locator('.merchant-page:not(.away)');
+    await shown.getByRole('button', { name: 'Picture 2 of 2, full screen' }).tap();
+    const overlay = page.locator('.gallery-layer');
+    await expect(overlay).toHaveClass(/open/);
+    await expect(overlay.locator('.swiper-slide-active img')).toBeInViewport();
+    // A pinch zooms in on the picture; sideways drags stay the carousel's.
+    expect(await overlay.locator('.gallery-carousel').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom');
+    await page.touchscreen.tap(200, 300);
+    await expect(overlay).toBeHidden();
+  });
+});
