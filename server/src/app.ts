@@ -18,6 +18,7 @@ import { registerMerchantScripts } from './protocol/merchants.js';
 import { registerOfferScripts } from './protocol/offers.js';
 import { registerReviewScripts } from './protocol/reviews.js';
 import { registerStoryScripts } from './protocol/stories.js';
+import { makeMissingVariants, registerPictures } from './pictures/serve.js';
 import { generatePictures } from './seed/pictures.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -49,9 +50,6 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000 };
 
 export const DEFAULT_CONTACT_MAILBOX = 'contact@orvane.example';
-
-/** The folders of pictures, each served at "/<folder>/" from dataDir/images/<folder>. */
-const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
 
 /**
  * The app's HTML may load only the app's own scripts and styles, and what the video player and the
@@ -215,21 +213,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAccountScripts(app, ctx);
   registerAboutScripts(app, ctx);
 
-  let decorated = false;
-  for (const folder of PICTURE_FOLDERS) {
-    const root = path.join(imagesDir, folder);
-    fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/${folder}/`,
-      decorateReply: !decorated,
-      // Dot files, directory listings and paths outside the root are not served.
-      dotfiles: 'deny',
-      index: false,
-      maxAge: '7d',
-    });
-    decorated = true;
-  }
+  await registerPictures(app, imagesDir);
+  // Pictures from before variants were made, or put in place by hand, get theirs while the server runs.
+  let closing = false;
+  const variantsPass = makeMissingVariants(
+    imagesDir,
+    (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
+    () => closing,
+  );
+  app.decorate('pictureVariants', variantsPass);
+  app.addHook('preClose', async () => {
+    closing = true;
+    await variantsPass;
+  });
 
   const appDir = opts.appDir;
   // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
@@ -286,5 +282,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
     background: TaskQueue;
+    /** The start's pass that makes the missing picture variants; resolves with how many it made. */
+    pictureVariants: Promise<number>;
   }
 }

@@ -8,6 +8,7 @@ import { StoryRepository } from '../db/stories.js';
 import { decodeHtml } from '../text.js';
 import { Canvas, hsl, PATTERNS } from './canvas.js';
 import { JpegWriterPool } from './encoder.js';
+import { makePictureVariants } from '../pictures/variants.js';
 import { CATEGORY_SIZES } from './index.js';
 import { logoSeed } from './synthetic.js';
 
@@ -60,7 +61,9 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
   const content = new ContentRepository(db);
   const pool = new JpegWriterPool();
   const pending: Promise<void>[] = [];
+  const written: string[] = [];
   const writeJpeg = (relative: string, canvas: Canvas): void => {
+    written.push(relative);
     pending.push(pool.write(path.join(imagesDir, relative), canvas.data, canvas.width, canvas.height));
   };
   try {
@@ -90,6 +93,7 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
         if (seed !== m.id) sharedLogos.set(key, logo);
       }
       writeFile(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, logo);
+      written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
       for (let i = 1; i <= m.gallery_total_image; i++) {
         writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(200, 150, m.id + i * 7, letters, `PHOTO ${i}`));
       }
@@ -100,6 +104,7 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
 
     for (const offerId of new OfferRepository(db).allIds()) {
       writePng(imagesDir, `offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`));
+      written.push(`offerImages/${offerId}/logo.png`);
       writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(320, 160, offerId * 11, 'OFFER', `#${offerId}`));
     }
 
@@ -113,5 +118,12 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
   } finally {
     await pool.close();
   }
+  // The modern formats, so that the first visitor already gets them; a few at a time, as sharp
+  // spreads each one over its own threads.
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < written.length) await makePictureVariants(imagesDir, written[next++]);
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
   fs.writeFileSync(path.join(imagesDir, MARKER), '');
 }
