@@ -60,7 +60,7 @@ describe('headers on each kind of reply', () => {
     },
     { label: 'a hashed script without one', request: '/assets/small-def456.js', headers: { vary: undefined } },
     { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=604800', vary: undefined } },
-    { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=604800' } },
+    { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' } },
     {
       label: 'a script reply',
       request: { method: 'POST', url: '/serverfiles/v5/aboutUsGetter.php', payload: {} },
