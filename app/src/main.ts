@@ -12,7 +12,7 @@ import type { ConfirmDialog } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
-  phoneLifecycle, systemBrowser, whenBrowserIdle,
+  phoneLifecycle, picturePreloader, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { youtubePlayerApi } from './platform/youtubePlayerApi';
 import { FALLBACK_ADDRESS, routes, tabs } from './routes';
@@ -83,6 +83,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       random,
       browser: systemBrowser,
       dialer: phoneDialer,
+      pictures: picturePreloader,
       youtubeApi,
       maps,
       debugLog: (line) => console.debug(line),

@@ -38,6 +38,15 @@ describe('CategoryCtrl', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('fetches the first picture of the shuffled order as the reply arrives, and none without pictures', async () => {
+    const { ctrl, preloaded } = home([ok({ total_image: 4, folder_version: 3 }), ok({ total_image: 0, folder_version: 3 }), refused('No ads')]);
+    await ctrl.doRefresh();
+    expect(preloaded).toEqual([ctrl.displayCategoryAds[0]]);
+    await ctrl.doRefresh();
+    await ctrl.doRefresh();
+    expect(preloaded).toHaveLength(1);
+  });
+
   it.each([
     ['an error reply', refused<CategoryAdsReply>('Ads are resting'), ['error', 'Ads are resting'], false, []],
     ['a transport failure', failed<CategoryAdsReply>(), ['connectionError'], true, [AD(1), AD(2)]],

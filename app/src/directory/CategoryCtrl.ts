@@ -33,6 +33,8 @@ export class CategoryCtrl extends ScreenCtrl {
       const { total_image, folder_version } = outcome.reply;
       const ads = imageNumbers(total_image).map((i) => categoryAdUrl(this.ctx.serviceConstant, folder_version, i));
       this.categoryAds = this.ctx.helpers.shuffleArray(ads);
+      // The banner's first picture is the screen's largest: fetched now, before the carousel is drawn.
+      if (this.categoryAds.length > 0) this.ctx.pictures.preload(this.categoryAds[0]);
       this.displayCategoryAds = this.categoryAds;
       this.isLoaded = true;
     } else {

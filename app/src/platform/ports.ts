@@ -42,6 +42,11 @@ export interface SystemBrowser {
   open(url: string): void;
 }
 
+/** Fetches a picture ahead of its image view, so that it is under way while the screen is still being built. */
+export interface PicturePreloader {
+  preload(url: string): void;
+}
+
 export interface Dialer {
   dial(number: string): void;
 }

@@ -201,6 +201,7 @@ export function fakeContext(
   const maps = new FakeGoogleMaps();
   const opened: string[] = [];
   const dialled: string[] = [];
+  const preloaded: string[] = [];
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -217,10 +218,11 @@ export function fakeContext(
     random,
     browser: { open: (url) => { opened.push(url); } },
     dialer: { dial: (number) => { dialled.push(number); } },
+    pictures: { preload: (url) => { preloaded.push(url); } },
     youtubeApi: youtube,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, preloaded, session, store, tokens, logins, confirm, debugLines };
 }
