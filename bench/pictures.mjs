@@ -30,7 +30,7 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     window.__lcp = entry.startTime;
     const el = entry.element;
-    window.__lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\s+/)[0] : '') : '?';
+    window.__lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/)[0] : '') : '?';
   }
 }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
