@@ -34,6 +34,8 @@ export interface AppOptions {
   logLevel?: LogLevel;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Whether pictures get their AVIF, WebP and sized variants (at seeding and at start); true unless said. */
+  pictureVariants?: boolean;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -70,8 +72,11 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** How long the app's own images (/img/), whose names carry no hash, may be kept without asking again. */
-const APP_IMAGE_MAX_AGE_SECONDS = 7 * 24 * 3600;
+/**
+ * How long the app's own images (/img/: stars, avatars, category icons), whose names carry no hash,
+ * may be kept without asking again. They change only with a release, and then under a new name.
+ */
+const APP_IMAGE_MAX_AGE_SECONDS = 30 * 24 * 3600;
 /** How often ended sessions, expired registrations and old counts are removed. */
 const HOUSEKEEPING_INTERVAL_MS = 3600 * 1000;
 
@@ -104,7 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
   const imagesDir = path.join(opts.dataDir, 'images');
   await seedIfEmpty(db, now());
-  await generatePictures(db, imagesDir);
+  const variants = opts.pictureVariants ?? true;
+  await generatePictures(db, imagesDir, { variants });
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
@@ -216,11 +222,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerPictures(app, imagesDir);
   // Pictures from before variants were made, or put in place by hand, get theirs while the server runs.
   let closing = false;
-  const variantsPass = makeMissingVariants(
-    imagesDir,
-    (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
-    () => closing,
-  );
+  const variantsPass = variants
+    ? makeMissingVariants(
+        imagesDir,
+        (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
+        () => closing,
+      )
+    : Promise.resolve(0);
   app.decorate('pictureVariants', variantsPass);
   app.addHook('preClose', async () => {
     closing = true;

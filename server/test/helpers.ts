@@ -30,7 +30,8 @@ export interface TestServer {
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const clock = new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
-  const app = await buildApp({ dataDir, now: clock.now, publicUrl: 'http://orvane.test/', ...options });
+  // Only the tests of the pictures' formats need their variants, which take most of a seeding's time.
+  const app = await buildApp({ dataDir, now: clock.now, publicUrl: 'http://orvane.test/', pictureVariants: false, ...options });
   const post: TestServer['post'] = async (script, body, opts = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -59,7 +59,7 @@ describe('headers on each kind of reply', () => {
       headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding', 'content-security-policy': undefined },
     },
     { label: 'a hashed script without one', request: '/assets/small-def456.js', headers: { vary: undefined } },
-    { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=604800', vary: undefined } },
+    { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=2592000', vary: undefined } },
     { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' } },
     {
       label: 'a script reply',

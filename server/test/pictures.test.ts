@@ -14,7 +14,7 @@ let gallery: string;
 let story: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ pictureVariants: true });
   const home = (await server.post('categoryAdsGetter.php', {})).body;
   banner = `/categoryAdsImages/version${home.folder_version}/1.jpg`;
   const merchant = (await server.post('merchantInfoGetter.php', { id: '4' })).body;
