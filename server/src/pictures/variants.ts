@@ -100,9 +100,9 @@ interface Stamp {
   made: VariantsMade;
 }
 
-// The same original (the extra demo merchants share logos) is encoded once per start.
+// The same original (the extra demo merchants share a thousand logos) is encoded once per start.
 const recent = new Map<string, Encoded>();
-const RECENT_LIMIT = 64;
+const RECENT_LIMIT = 1024;
 
 interface Encoded {
   buffers: Record<string, Buffer>;
