@@ -95,7 +95,9 @@ export async function generatePictures(db: Db, imagesDir: string, { variants = t
         if (seed !== m.id) sharedLogos.set(key, logo);
       }
       writeFile(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, logo);
-      written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
+      // The extra merchants' logos get their variants from the start's background pass, so that a
+      // large directory starts as soon as before.
+      if (m.id <= lastOwnId) written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
       for (let i = 1; i <= m.gallery_total_image; i++) {
         writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(300, 225, m.id + i * 7, letters, `PHOTO ${i}`));
       }
