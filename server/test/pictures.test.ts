@@ -186,6 +186,20 @@ describe('variants', () => {
     }
   });
 
+  it('of a photograph taken on its side stand upright, at the proportions it is shown in', async () => {
+    // 1600 × 800 as stored, tagged to be turned a quarter: shown 800 × 1600.
+    const relative = 'categoryAdsImages/version78/1.jpg';
+    const file = path.join(server.dataDir, 'images', relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const raw = sharp(randomBytes(1600 * 800 * 3), { raw: { width: 1600, height: 800, channels: 3 } });
+    fs.writeFileSync(file, await raw.jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    for (const accept of ['image/avif', 'image/webp', 'image/jpeg']) {
+      const meta = await sharp((await get(`/${relative}`, { accept })).rawPayload).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1], accept).toEqual([485, 969, 1]);
+    }
+  });
+
   it('are made at start for pictures already on disk without them, in the background', async () => {
     const imagesDir = path.join(server.dataDir, 'images');
     fs.rmSync(path.join(imagesDir, VARIANTS_FOLDER, 'newsImages'), { recursive: true });

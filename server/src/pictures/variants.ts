@@ -115,14 +115,18 @@ async function encode(original: Buffer, kind: PictureKind, ext: string): Promise
   const known = recent.get(key);
   if (known) return known;
   const meta = await sharp(original).metadata();
+  // The size as shown: an orientation tag of 5 to 8 turns the picture a quarter.
+  const turned = (meta.orientation ?? 1) >= 5;
+  const shownWidth = (turned ? meta.height : meta.width) ?? 1;
+  const shownHeight = (turned ? meta.width : meta.height) ?? 1;
   const bound = DISPLAY_SIZES[kind];
   const maxWidth = bound.width * DENSITY;
   const maxHeight = bound.height * DENSITY;
-  const tooLarge = (meta.width ?? 0) > maxWidth || (meta.height ?? 0) > maxHeight;
-  const scale = tooLarge ? Math.min(maxWidth / meta.width!, maxHeight / meta.height!) : 1;
-  const width = Math.max(1, Math.round(meta.width! * scale));
-  const height = Math.max(1, Math.round(meta.height! * scale));
-  // Turned upright by its orientation tag, since the variants carry no tags.
+  const tooLarge = shownWidth > maxWidth || shownHeight > maxHeight;
+  const scale = tooLarge ? Math.min(maxWidth / shownWidth, maxHeight / shownHeight) : 1;
+  const width = Math.max(1, Math.round(shownWidth * scale));
+  const height = Math.max(1, Math.round(shownHeight * scale));
+  // Turned upright first, since the variants carry no orientation tag.
   const source = (): Sharp => {
     const image = sharp(original).rotate();
     return tooLarge ? image.resize({ width, height, fit: 'fill' }) : image;
@@ -141,10 +145,12 @@ async function encode(original: Buffer, kind: PictureKind, ext: string): Promise
   return encoded;
 }
 
+let temporaries = 0;
+
 /** Writes a file whole or not at all, so that a reader never gets half of one. */
 function writeWhole(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = `${file}.${process.pid}-${++temporaries}.tmp`;
   fs.writeFileSync(temporary, data);
   fs.renameSync(temporary, file);
 }
