@@ -14,3 +14,4 @@ run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts'
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'reset-load.ts')]);
 run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
 run(process.execPath, [join(root, 'bench', 'next-screen.mjs')]);
+run(process.execPath, [join(root, 'bench', 'pictures.mjs')]);

@@ -13,7 +13,7 @@ import type { ConfirmDialog, ShareSheet } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, isNative, onHardwareBack, phoneControls, phoneDialer,
-  phoneLifecycle, systemBrowser, whenBrowserIdle,
+  phoneLifecycle, picturePreloader, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { youtubePlayerApi } from './platform/youtubePlayerApi';
 import { FALLBACK_ADDRESS, routes, tabs } from './routes';
@@ -103,6 +103,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       browser: systemBrowser,
       dialer: phoneDialer,
       share,
+      pictures: picturePreloader,
       youtubeApi,
       maps,
       pageBanner,

@@ -18,6 +18,7 @@ import { registerMerchantScripts } from './protocol/merchants.js';
 import { registerOfferScripts } from './protocol/offers.js';
 import { registerReviewScripts } from './protocol/reviews.js';
 import { registerStoryScripts } from './protocol/stories.js';
+import { makeMissingVariants, registerPictures } from './pictures/serve.js';
 import { generatePictures } from './seed/pictures.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -43,6 +44,8 @@ export interface AppOptions {
    * is counted under the address it comes from.
    */
   trustedProxies?: readonly string[];
+  /** Whether pictures get their AVIF, WebP and sized variants (at seeding and at start); true unless said. */
+  pictureVariants?: boolean;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -59,9 +62,6 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000 };
 
 export const DEFAULT_CONTACT_MAILBOX = 'contact@orvane.example';
-
-/** The folders of pictures, each served at "/<folder>/" from dataDir/images/<folder>. */
-const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
 
 /**
  * The app's HTML may load only the app's own scripts and styles, and what the video player and the
@@ -82,8 +82,11 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** How long the app's own images (/img/), whose names carry no hash, may be kept without asking again. */
-const APP_IMAGE_MAX_AGE_SECONDS = 7 * 24 * 3600;
+/**
+ * How long the app's own images (/img/: stars, avatars, category icons), whose names carry no hash,
+ * may be kept without asking again. They change only with a release, and then under a new name.
+ */
+const APP_IMAGE_MAX_AGE_SECONDS = 30 * 24 * 3600;
 /** How often ended sessions, expired registrations and old counts are removed. */
 const HOUSEKEEPING_INTERVAL_MS = 3600 * 1000;
 
@@ -124,7 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<FastifyInstance> {
   const imagesDir = path.join(opts.dataDir, 'images');
   await seedIfEmpty(db, now());
-  await generatePictures(db, imagesDir);
+  const variants = opts.pictureVariants ?? true;
+  await generatePictures(db, imagesDir, { variants });
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
@@ -259,21 +263,20 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   registerAccountScripts(app, ctx);
   registerAboutScripts(app, ctx);
 
-  let decorated = false;
-  for (const folder of PICTURE_FOLDERS) {
-    const root = path.join(imagesDir, folder);
-    fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/${folder}/`,
-      decorateReply: !decorated,
-      // Dot files, directory listings and paths outside the root are not served.
-      dotfiles: 'deny',
-      index: false,
-      maxAge: '7d',
-    });
-    decorated = true;
-  }
+  await registerPictures(app, imagesDir);
+  // Pictures from before variants were made, or put in place by hand, get theirs while the server runs; a stop
+  // ends the pass between two pictures.
+  const variantsPass = variants
+    ? makeMissingVariants(
+        imagesDir,
+        (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
+        () => closing,
+      )
+    : Promise.resolve(0);
+  app.decorate('pictureVariants', variantsPass);
+  app.addHook('preClose', async () => {
+    await variantsPass;
+  });
 
   const appDir = opts.appDir;
   // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
@@ -330,5 +333,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
     background: ResetQueue;
+    /** The start's pass that makes the missing picture variants; resolves with how many it made. */
+    pictureVariants: Promise<number>;
   }
 }

@@ -85,6 +85,8 @@ export async function startServer(
     databaseUrl: database.url,
     now: clock.now,
     publicUrl: 'http://orvane.test/',
+    // Only the tests of the pictures' formats need their variants, which take most of a seeding's time.
+    pictureVariants: false,
     ...options,
   });
   const post: TestServer['post'] = async (script, body, opts = {}) => {

@@ -59,8 +59,8 @@ describe('headers on each kind of reply', () => {
       headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding', 'content-security-policy': undefined },
     },
     { label: 'a hashed script without one', request: '/assets/small-def456.js', headers: { vary: undefined } },
-    { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=604800', vary: undefined } },
-    { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=604800' } },
+    { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=2592000', vary: undefined } },
+    { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' } },
     {
       label: 'a script reply',
       request: { method: 'POST', url: '/serverfiles/v5/aboutUsGetter.php', payload: {} },
@@ -177,7 +177,7 @@ describe('request time limits', () => {
 describe('the data directory', () => {
   it('is made private to the server\'s user, with the database and its WAL files', async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-modes-')), 'data');
-    const app = await buildApp({ dataDir, now: server.clock.now });
+    const app = await buildApp({ dataDir, now: server.clock.now, pictureVariants: false });
     try {
       await app.inject({ method: 'POST', url: '/serverfiles/v5/userLogin.php', payload: { username: DEMO.username, password: DEMO.password } });
       const mode = (file: string) => fs.statSync(path.join(dataDir, file)).mode & 0o777;
@@ -250,11 +250,12 @@ describe('the server as npm start runs it', () => {
     expect(stdout.trim().split('\n').at(-1)).toMatch(/^Orvane is running at http:\/\/localhost:\d+\/$/);
     expect(stderr).not.toContain('aboutUsGetter');
     // Closed cleanly, the database has folded its WAL file back in; the files made under the umask remain.
-    const modes = ['', 'orvane.sqlite', 'images', 'images/merchantImages/1/logo1/logo.png'].map(
+    const modes = ['', 'orvane.sqlite', 'images', 'images/merchantImages/1/logo1/logo.png', 'images/.variants/merchantImages/1/logo1/logo.png.avif'].map(
       (file) => fs.statSync(path.join(dataDir, file)).mode & 0o077,
     );
-    expect(modes).toEqual([0, 0, 0, 0]);
-  });
+    expect(modes).toEqual([0, 0, 0, 0, 0]);
+    // The first start seeds, the pictures' variants included: longer than a test usually takes.
+  }, 90_000);
 
   it('writes one line per request at LOG_LEVEL=info, and refuses a bad setting by its name', async () => {
     const { stderr } = await run({ LOG_LEVEL: 'info' }, async (url) => {

@@ -51,6 +51,15 @@ describe('CategoryCtrl', () => {
     expect(ctrl.displayCategoryAds).toEqual([1, 4, 2, 5, 3].map((i) => AD(i)));
   });
 
+  it('fetches the first picture of the shuffled order as the reply arrives, and none without pictures', async () => {
+    const { ctrl, preloaded } = home([ok({ total_image: 4, folder_version: 3 }), ok({ total_image: 0, folder_version: 3 }), refused('No ads')]);
+    await ctrl.doRefresh();
+    expect(preloaded).toEqual([ctrl.displayCategoryAds[0]]);
+    await ctrl.doRefresh();
+    await ctrl.doRefresh();
+    expect(preloaded).toHaveLength(1);
+  });
+
   it.each([
     ['an error reply', refused<CategoryAdsReply>('Ads are resting'), ['error', 'Ads are resting'], false, []],
     ['a transport failure', failed<CategoryAdsReply>(), ['connectionError'], true, [AD(1), AD(2)]],

@@ -39,6 +39,8 @@ export class CategoryCtrl extends ScreenCtrl {
       const at = shown === null ? -1 : shuffled.indexOf(shown);
       if (at > 0) [shuffled[0], shuffled[at]] = [shuffled[at], shuffled[0]];
       this.categoryAds = shuffled;
+      // The banner's first picture is the screen's largest: fetched now, before the carousel is drawn.
+      if (this.categoryAds.length > 0) this.ctx.pictures.preload(this.categoryAds[0]);
       this.displayCategoryAds = this.categoryAds;
       this.isLoaded = true;
     } else {

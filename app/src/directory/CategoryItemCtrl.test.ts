@@ -164,6 +164,15 @@ describe('CategoryItemCtrl', () => {
     expect([ctrl.hasPromotion, ctrl.hasGallery, ctrl.hasOutlets, ctrl.hasVideo, ctrl.canDial]).toEqual([true, true, true, false, true]);
   });
 
+  it.each([
+    ['a promotion and a gallery', {}, ['logo2/logo.png', 'promotion3/promotion.jpg', 'gallery4/1.jpg']],
+    ['neither, as numbers', { promotion_exist: 0, gallery_total_image: 0 }, ['logo2/logo.png']],
+    ['a gallery alone, counted as text', { promotion_exist: '0', gallery_total_image: '2' }, ['logo2/logo.png', 'gallery4/1.jpg']],
+  ])('fetches the pictures at the top of the page first, with %s', async (_label, extra, pictures) => {
+    const { preloaded } = await shown(extra);
+    expect(preloaded).toEqual(pictures.map((p) => `https://orvane.test/merchantImages/17/${p}`));
+  });
+
   it('shows members that are absent or null as empty text', async () => {
     const { ctrl, m } = await shown({
       merchant_name: null, operation_hour: undefined, promotion_title: null, promotion_content: null, summary: null,

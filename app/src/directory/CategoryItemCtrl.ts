@@ -188,6 +188,7 @@ export class CategoryItemCtrl extends ScreenCtrl {
 
   private applyRecord(reply: MerchantInfoReply): void {
     const helpers = this.ctx.helpers;
+    this.preloadFirstPictures(reply);
     const record = { ...reply } as unknown as MerchantRecord;
     const writable = record as unknown as Record<string, unknown>;
     for (const key of DECODED_TEXTS) writable[key] = helpers.htmlspecialchars_decode(reply[key]);
@@ -225,6 +226,15 @@ export class CategoryItemCtrl extends ScreenCtrl {
     record.logo = merchantLogoUrl(sc, id, reply.logo_folder_version);
     record.starsInHtml = helpers.ratingDeterminerInHtml(reply.avg_rating, reply.total_rate);
     this.merchantInfo = record;
+  }
+
+  /** The pictures at the top of the page, and the first of the gallery, fetched before the page is built. */
+  private preloadFirstPictures(reply: MerchantInfoReply): void {
+    const id = this.merchantInfoId;
+    const sc = this.ctx.serviceConstant;
+    this.ctx.pictures.preload(merchantLogoUrl(sc, id, reply.logo_folder_version));
+    if (num(reply.promotion_exist) === 1) this.ctx.pictures.preload(promotionImageUrl(sc, id, reply.promotion_folder_version));
+    if (num(reply.gallery_total_image) > 0) this.ctx.pictures.preload(galleryImageUrl(sc, id, reply.gallery_folder_version, 1));
   }
 
   /** One name for the row of star pictures. */

@@ -55,6 +55,11 @@ export interface ShareSheet {
   share(data: ShareData): Promise<ShareResult>;
 }
 
+/** Fetches a picture ahead of its image view, so that it is under way while the screen is still being built. */
+export interface PicturePreloader {
+  preload(url: string): void;
+}
+
 export interface Dialer {
   dial(number: string): void;
 }

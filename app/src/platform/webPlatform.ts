@@ -1,5 +1,5 @@
 import type { PhoneControls } from '../shell/startUp';
-import type { Clock, Dialer, PhoneLifecycle, SystemBrowser } from './ports';
+import type { Clock, Dialer, PhoneLifecycle, PicturePreloader, SystemBrowser } from './ports';
 
 export const browserClock: Clock = {
   now: () => Date.now(),
@@ -100,6 +100,22 @@ export const systemBrowser: SystemBrowser = {
   open(url) {
     if (isNative()) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
     else window.open(url, '_system', 'noopener');
+  },
+};
+
+/**
+ * A preload link, at high priority: the image view that shows the picture later takes this very
+ * fetch (the browser matches it by address and type), also when its cache is off.
+ */
+export const picturePreloader: PicturePreloader = {
+  preload(url) {
+    if (url === '' || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = url;
+    link.fetchPriority = 'high';
+    document.head.append(link);
   },
 };
 

@@ -1,6 +1,6 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, ConfirmDialog, Dialer, GoogleMaps, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
+import type { Clock, ConfirmDialog, Dialer, GoogleMaps, PicturePreloader, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
@@ -35,6 +35,8 @@ export interface AppContext {
   readonly dialer: Dialer;
   /** The system share sheet, with the browser's fallbacks; the merchant page's. */
   readonly share: ShareSheet;
+  /** Starts the fetch of a screen's main picture as soon as its address is known. */
+  readonly pictures: PicturePreloader;
   /** The YouTube player API; the merchant page's video wrapper is its only user. */
   readonly youtubeApi: YoutubeApi;
   /** The Google Maps library, which start-up requests and which may arrive late; the map screen's. */

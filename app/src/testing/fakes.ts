@@ -213,6 +213,7 @@ export function fakeContext(
   const opened: string[] = [];
   const dialled: string[] = [];
   const share = new FakeShareSheet();
+  const preloaded: string[] = [];
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -230,10 +231,11 @@ export function fakeContext(
     browser: { open: (url) => { opened.push(url); } },
     dialer: { dial: (number) => { dialled.push(number); } },
     share,
+    pictures: { preload: (url) => { preloaded.push(url); } },
     youtubeApi: youtube,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, share, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
 }

@@ -8,6 +8,7 @@ import { StoryRepository } from '../db/stories.js';
 import { decodeHtml } from '../text.js';
 import { Canvas, hsl, PATTERNS } from './canvas.js';
 import { JpegWriterPool } from './encoder.js';
+import { makePictureVariants } from '../pictures/variants.js';
 import { CATEGORY_SIZES } from './index.js';
 import { logoSeed } from './synthetic.js';
 
@@ -54,13 +55,17 @@ function picture(width: number, height: number, seed: number, label: string, sub
 /**
  * Writes every picture that the seeded data refers to, at the same relative paths as the addresses the
  * app builds. Pictures are derived from the database, so the same data always gives the same files.
+ * The promotion, offer and story pictures, shown across the screen, are some 600 px wide and the
+ * gallery's 225 px high (1.5 times its 150 px), sharp enough on a phone's denser screen.
  */
-export async function generatePictures(db: Db, imagesDir: string): Promise<void> {
+export async function generatePictures(db: Db, imagesDir: string, { variants = true } = {}): Promise<void> {
   if (fs.existsSync(path.join(imagesDir, MARKER))) return;
   const content = new ContentRepository(db);
   const pool = new JpegWriterPool();
   const pending: Promise<void>[] = [];
+  const written: string[] = [];
   const writeJpeg = (relative: string, canvas: Canvas): void => {
+    written.push(relative);
     pending.push(pool.write(path.join(imagesDir, relative), canvas.data, canvas.width, canvas.height));
   };
   try {
@@ -90,28 +95,39 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
         if (seed !== m.id) sharedLogos.set(key, logo);
       }
       writeFile(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, logo);
+      // The extra merchants' logos get their variants from the start's background pass, so that a
+      // large directory starts as soon as before.
+      if (m.id <= lastOwnId) written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
       for (let i = 1; i <= m.gallery_total_image; i++) {
-        writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(200, 150, m.id + i * 7, letters, `PHOTO ${i}`));
+        writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(300, 225, m.id + i * 7, letters, `PHOTO ${i}`));
       }
       if (m.promotion_exist === 1) {
-        writeJpeg(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, picture(300, 150, m.id, letters, 'PROMO'));
+        writeJpeg(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, picture(600, 300, m.id, letters, 'PROMO'));
       }
     }
 
     for (const offerId of await new OfferRepository(db).allIds()) {
       writePng(imagesDir, `offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`));
-      writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(320, 160, offerId * 11, 'OFFER', `#${offerId}`));
+      written.push(`offerImages/${offerId}/logo.png`);
+      writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(600, 300, offerId * 11, 'OFFER', `#${offerId}`));
     }
 
     for (const story of await new StoryRepository(db).all()) {
       writeJpeg(
         `newsImages/news${story.news_id}/${story.folder_version}/news.jpg`,
-        picture(320, 180, story.news_id * 13, 'STORY', `#${story.news_id}`),
+        picture(600, 338, story.news_id * 13, 'STORY', `#${story.news_id}`),
       );
     }
     await Promise.all(pending);
   } finally {
     await pool.close();
   }
+  // The modern formats, so that the first visitor already gets them; a few at a time, as sharp
+  // spreads each one over its own threads.
+  let next = variants ? 0 : written.length;
+  const worker = async (): Promise<void> => {
+    while (next < written.length) await makePictureVariants(imagesDir, written[next++]);
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
   fs.writeFileSync(path.join(imagesDir, MARKER), '');
 }

@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+
+/**
+ * The kinds of picture, each told apart by its address (see `pictureKindOf`). Offer pictures keep
+ * one address for good, so they are the only ones that can change in place.
+ */
+export type PictureKind =
+  | 'homeBanner'
+  | 'subcategoryBanner'
+  | 'merchantLogo'
+  | 'gallery'
+  | 'promotion'
+  | 'offerLogo'
+  | 'offerPicture'
+  | 'story';
+
+export interface DisplaySize {
+  /** The largest CSS width at which the app shows this kind, on the widest phone (430 px). */
+  width: number;
+  /** The largest CSS height at which it shows it. */
+  height: number;
+  /** Where the app shows it, for the reader of this table. */
+  shownAs: string;
+}
+
+/** A phone screen at most three device pixels per CSS pixel: a variant never needs more. */
+export const DENSITY = 3;
+
+/**
+ * The CSS size at which the app shows each kind of picture, for a 430 px wide phone. A variant is at
+ * most DENSITY times this size; an original that is smaller is not enlarged.
+ */
+export const DISPLAY_SIZES: Readonly<Record<PictureKind, DisplaySize>> = {
+  homeBanner: { width: 430, height: 323, shownAs: 'the home banner box, full width, 4:3' },
+  subcategoryBanner: { width: 430, height: 215, shownAs: 'the sub-category banner box, full width, 2:1' },
+  // One address serves the list thumbnail, the merchant page's logo (30% of the width) and the
+  // rating and feedback screens: the largest of them, the merchant page's, decides.
+  merchantLogo: { width: 129, height: 129, shownAs: 'the merchant page logo, 30% of the width; the list thumbnail is smaller' },
+  // The strip shows it 150 px high at its own proportions (up to the screen's width).
+  gallery: { width: 430, height: 150, shownAs: 'a gallery strip picture, 150 px high' },
+  promotion: { width: 430, height: 215, shownAs: 'the promotion photo, full width' },
+  offerLogo: { width: 52, height: 52, shownAs: 'an offer card logo, at most 52 × 52' },
+  offerPicture: { width: 430, height: 215, shownAs: 'an offer card picture, full width, 2:1' },
+  story: { width: 430, height: 430, shownAs: 'a story card (2:1) and the story page, full width at its own proportions' },
+};
+
+/** The modern formats made beside each original, best first: the one served is the first the client takes. */
+export const MODERN_FORMATS = ['avif', 'webp'] as const;
+export type ModernFormat = (typeof MODERN_FORMATS)[number];
+
+/** The folder inside the pictures folder that holds the variants, mirroring the originals' paths. */
+export const VARIANTS_FOLDER = '.variants';
+
+const KIND_PATTERNS: readonly [RegExp, PictureKind][] = [
+  [/^categoryAdsImages\/version[^/]+\/[^/]+\.jpg$/, 'homeBanner'],
+  [/^subcategoryAdsImage\/category[^/]+\/v[^/]+\/[^/]+\.jpg$/, 'subcategoryBanner'],
+  [/^merchantImages\/[^/]+\/logo[^/]+\/logo\.png$/, 'merchantLogo'],
+  [/^merchantImages\/[^/]+\/gallery[^/]+\/[^/]+\.jpg$/, 'gallery'],
+  [/^merchantImages\/[^/]+\/promotion[^/]+\/promotion\.jpg$/, 'promotion'],
+  [/^offerImages\/[^/]+\/logo\.png$/, 'offerLogo'],
+  [/^offerImages\/[^/]+\/promotion\.jpg$/, 'offerPicture'],
+  [/^newsImages\/news[^/]+\/[^/]+\/news\.jpg$/, 'story'],
+];
+
+/** The kind of the picture at a path relative to the pictures folder ("merchantImages/1/logo2/logo.png"). */
+export function pictureKindOf(relative: string): PictureKind | undefined {
+  return KIND_PATTERNS.find(([pattern]) => pattern.test(relative))?.[1];
+}
+
+/** Whether the picture's address carries a folder version, so that a changed picture gets a new address. */
+export function isVersioned(kind: PictureKind): boolean {
+  return kind !== 'offerLogo' && kind !== 'offerPicture';
+}
+
+/** Where the variant of an original in a format is kept ("sized" is the original's own format, made smaller). */
+export function variantPath(imagesDir: string, relative: string, format: ModernFormat | 'sized'): string {
+  const base = path.join(imagesDir, VARIANTS_FOLDER, relative);
+  return format === 'sized' ? `${base}.sized${path.extname(relative)}` : `${base}.${format}`;
+}
+
+/** The record, beside the variants, of the original they were made from. */
+function stampPath(imagesDir: string, relative: string): string {
+  return path.join(imagesDir, VARIANTS_FOLDER, `${relative}.json`);
+}
+
+export interface VariantsMade {
+  /** The variants kept, with their sizes in bytes; a format missing here came out no smaller than the original. */
+  bytes: Partial<Record<ModernFormat | 'sized', number>>;
+  original: number;
+  width: number;
+  height: number;
+}
+
+interface Stamp {
+  size: number;
+  mtimeMs: number;
+  made: VariantsMade;
+}
+
+// The same original (the extra demo merchants share a thousand logos) is encoded once per start.
+const recent = new Map<string, Encoded>();
+const RECENT_LIMIT = 1024;
+
+interface Encoded {
+  buffers: Record<string, Buffer>;
+  width: number;
+  height: number;
+}
+
+async function encode(original: Buffer, kind: PictureKind, ext: string): Promise<Encoded> {
+  const key = `${kind} ${ext} ${createHash('sha256').update(original).digest('hex')}`;
+  const known = recent.get(key);
+  if (known) return known;
+  const meta = await sharp(original).metadata();
+  // The size as shown: an orientation tag of 5 to 8 turns the picture a quarter.
+  const turned = (meta.orientation ?? 1) >= 5;
+  const shownWidth = (turned ? meta.height : meta.width) ?? 1;
+  const shownHeight = (turned ? meta.width : meta.height) ?? 1;
+  const bound = DISPLAY_SIZES[kind];
+  const maxWidth = bound.width * DENSITY;
+  const maxHeight = bound.height * DENSITY;
+  const tooLarge = shownWidth > maxWidth || shownHeight > maxHeight;
+  const scale = tooLarge ? Math.min(maxWidth / shownWidth, maxHeight / shownHeight) : 1;
+  const width = Math.max(1, Math.round(shownWidth * scale));
+  const height = Math.max(1, Math.round(shownHeight * scale));
+  // Turned upright first, since the variants carry no orientation tag.
+  const source = (): Sharp => {
+    const image = sharp(original).rotate();
+    return tooLarge ? image.resize({ width, height, fit: 'fill' }) : image;
+  };
+  const buffers: Record<string, Buffer> = {
+    // Quality settings that keep the synthetic and photographic pictures alike free of visible blocks.
+    avif: await source().avif({ quality: 55, effort: 3 }).toBuffer(),
+    webp: await source().webp({ quality: 80, alphaQuality: 100, effort: 4 }).toBuffer(),
+  };
+  if (tooLarge) {
+    buffers.sized = await (ext === '.png' ? source().png({ compressionLevel: 9 }) : source().jpeg({ quality: 82, mozjpeg: true })).toBuffer();
+  }
+  const encoded = { buffers, width, height };
+  recent.set(key, encoded);
+  if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value!);
+  return encoded;
+}
+
+let temporaries = 0;
+
+/** Writes a file whole or not at all, so that a reader never gets half of one. */
+function writeWhole(file: string, data: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}-${++temporaries}.tmp`;
+  fs.writeFileSync(temporary, data);
+  fs.renameSync(temporary, file);
+}
+
+/**
+ * Makes every variant of one original: AVIF and WebP, and the original's own format when the original
+ * is larger than its kind is ever shown (DISPLAY_SIZES), each at most DENSITY times that size. A
+ * variant that comes out no smaller than the original is not kept, so the original is served instead.
+ * Transparency is kept. `relative` is the original's path inside `imagesDir`, as in its address.
+ */
+export async function makePictureVariants(
+  imagesDir: string,
+  relative: string,
+  kind: PictureKind | undefined = pictureKindOf(relative),
+): Promise<VariantsMade> {
+  if (!kind) throw new Error(`no kind of picture lives at ${relative}`);
+  const file = path.join(imagesDir, relative);
+  const stat = fs.statSync(file);
+  const original = fs.readFileSync(file);
+  const { buffers, width, height } = await encode(original, kind, path.extname(relative).toLowerCase());
+  const made: VariantsMade = { bytes: {}, original: original.length, width, height };
+  for (const format of [...MODERN_FORMATS, 'sized'] as const) {
+    const target = variantPath(imagesDir, relative, format);
+    const data = buffers[format];
+    if (data && data.length < original.length) {
+      writeWhole(target, data);
+      made.bytes[format] = data.length;
+    } else {
+      fs.rmSync(target, { force: true });
+    }
+  }
+  const stamp: Stamp = { size: stat.size, mtimeMs: stat.mtimeMs, made };
+  writeWhole(stampPath(imagesDir, relative), Buffer.from(JSON.stringify(stamp)));
+  return made;
+}
+
+/** Whether the variants of an original were made from it as it is now. */
+export function variantsAreCurrent(imagesDir: string, relative: string): boolean {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(stampPath(imagesDir, relative), 'utf8')) as Stamp;
+    const stat = fs.statSync(path.join(imagesDir, relative));
+    return stamp.size === stat.size && stamp.mtimeMs === stat.mtimeMs;
+  } catch {
+    return false;
+  }
+}
