@@ -134,12 +134,12 @@ describe('control characters in text fields', () => {
 
   it.each(rows)('%s refuses %s holding %s, and changes nothing', async (script, key, _shown, body, ch) => {
     const value = String(body[key]);
-    const before = snapshot();
+    const before = await snapshot();
     const mails = server.outbox().length;
     const res = await server.post(script, { ...body, [key]: value.slice(0, 1) + ch + value.slice(1) }, { token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ error: `Invalid value: ${key} holds control characters` });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(server.outbox().length).toBe(mails);
   });
 
