@@ -26,7 +26,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), 'brotli js');
   fs.writeFileSync(path.join(appDir, 'assets', 'small-def456.js'), 'x');
   fs.writeFileSync(path.join(appDir, 'img', 'fullstar.png'), 'png');
-  withApp = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
+  withApp = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
 });
 afterAll(async () => {
   await withApp.close();
@@ -144,7 +144,7 @@ describe('request time limits', () => {
       drip: ' ',
     },
   ])('cuts off a client with $label', async ({ head, drip }) => {
-    const app = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now, timeouts: { headersMs: 500, requestMs: 1000 } });
+    const app = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now, timeouts: { headersMs: 500, requestMs: 1000 } });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as net.AddressInfo;

@@ -97,7 +97,7 @@ describe.skipIf(STORE !== 'postgres')('two instances starting at once on an empt
     const database = await freshDatabase();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-twin-'));
     const clock = new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
-    const apps = await Promise.all([0, 1].map(() => buildApp({ dataDir, databaseUrl: database.url, now: clock.now })));
+    const apps = await Promise.all([0, 1].map(() => buildApp({ pictureVariants: false, dataDir, databaseUrl: database.url, now: clock.now })));
     try {
       const server = { dataDir, database };
       // Each migration is recorded once (a second run would have failed on the table it creates first).

@@ -198,7 +198,7 @@ describe('the demo at a later start of the server', () => {
       await first.app.close();
 
       // Two days later the seeded start would long have lapsed.
-      const later = await buildApp({ dataDir: first.dataDir, databaseUrl: first.database.url, now: () => first.clock.ms + 2 * 86400 * 1000, publicUrl: 'http://orvane.test/' });
+      const later = await buildApp({ pictureVariants: false, dataDir: first.dataDir, databaseUrl: first.database.url, now: () => first.clock.ms + 2 * 86400 * 1000, publicUrl: 'http://orvane.test/' });
       try {
         const reply = await later.inject({
           method: 'POST',

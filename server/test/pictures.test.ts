@@ -204,7 +204,7 @@ describe('variants', () => {
     const imagesDir = path.join(server.dataDir, 'images');
     fs.rmSync(path.join(imagesDir, VARIANTS_FOLDER, 'newsImages'), { recursive: true });
     // Another server over the same folder: the missing ones are made, the others left.
-    const second = await buildApp({ dataDir: server.dataDir, now: server.clock.now });
+    const second = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now });
     try {
       const stories = fs.readdirSync(path.join(imagesDir, 'newsImages')).length;
       expect(await second.pictureVariants).toBe(stories);

@@ -204,7 +204,7 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), 'gzip bytes');
     fs.mkdirSync(path.join(appDir, '.vite'));
     fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{}');
-    const app = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
+    const app = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
     try {
       const index = await app.inject('/');
       expect(index.statusCode).toBe(200);
@@ -240,7 +240,7 @@ describe('request log', () => {
       lines.push(String(chunk));
       return true;
     });
-    const app = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now, logger: true });
+    const app = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now, logger: true });
     try {
       lines.length = 0;
       await app.inject({

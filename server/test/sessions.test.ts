@@ -92,7 +92,7 @@ describe('sessions that a password change or a reset ends', () => {
     await registerVerifiedUser(server, 'tidy');
     server.clock.advance(181 * DAY);
     // The next start (or the hourly round) removes them; a second server over the same data starts one.
-    const again = await import('../src/app.js').then(({ buildApp }) => buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now }));
+    const again = await import('../src/app.js').then(({ buildApp }) => buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now }));
     await again.close();
     expect((await query<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM sessions'))[0].n).toBe(0);
   });
