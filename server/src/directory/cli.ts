@@ -1,0 +1,177 @@
+// The operator's commands (run from the repository root, on the server's DATA_DIR, also while it runs):
+//   npm run import -- <folder> [--apply] [--remove-missing]
+//   npm run export -- <folder>
+//   npm run backup -- <file>
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db/database.js';
+import { ContentRepository } from '../db/content.js';
+import { applyDirectory, backupDatabase, readDirectory } from '../db/directory.js';
+import { generatePictures } from '../seed/pictures.js';
+import { SEEDED_KEY, seedIfEmpty } from '../seed/index.js';
+import { writeExport } from './export.js';
+import { readFolder } from './folder.js';
+import { formatProblem } from './format.js';
+import { describePlan, planImport, planSize } from './plan.js';
+import { writePicture } from './pictures.js';
+
+const DATABASE_FILE = 'orvane.sqlite';
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: NodeJS.ProcessEnv;
+  /** DATA_DIR is read from here, as the server reads it (npm runs both in the repository root). */
+  cwd: string;
+  /** Folder and file arguments are read from here: where the operator typed the command. */
+  argsCwd: string;
+  now: () => number;
+}
+
+class UsageError extends Error {}
+
+function dataDirOf(io: CliIo): string {
+  return path.resolve(io.cwd, io.env.DATA_DIR ?? 'var');
+}
+
+/**
+ * The data folder's database, made the way the server makes it on its first start (the demo unless DEMO=0,
+ * and its pictures), so that a server started on it afterwards finds it ready and seeds nothing over it.
+ */
+async function openForWriting(dataDir: string, now: number): Promise<Db> {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  if (new ContentRepository(db).setting(SEEDED_KEY) === undefined) {
+    await seedIfEmpty(db, now);
+    await generatePictures(db, path.join(dataDir, 'images'));
+  }
+  return db;
+}
+
+/** For a look without changes: the database if there is one, else what a first start would make, in memory. */
+async function openForReading(dataDir: string, now: number): Promise<Db> {
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (fs.existsSync(file)) return openDatabase(file);
+  const db = openDatabase(':memory:');
+  await seedIfEmpty(db, now);
+  return db;
+}
+
+async function runImport(args: string[], io: CliIo): Promise<number> {
+  const apply = args.includes('--apply');
+  const removeMissing = args.includes('--remove-missing');
+  const rest = args.filter((a) => a !== '--apply' && a !== '--remove-missing');
+  const unknown = rest.find((a) => a.startsWith('-'));
+  if (unknown) throw new UsageError(`unknown option ${unknown} (the options are --apply and --remove-missing)`);
+  if (rest.length !== 1) throw new UsageError('give one folder: npm run import -- <folder> [--apply] [--remove-missing]');
+  const root = path.resolve(io.argsCwd, rest[0]);
+  const dataDir = dataDirOf(io);
+  const imagesDir = path.join(dataDir, 'images');
+  const started = io.now();
+
+  const folder = readFolder(root);
+  if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) throw new UsageError(`${rest[0]} is not a folder`);
+  const db = apply ? await openForWriting(dataDir, started) : await openForReading(dataDir, started);
+  try {
+    const snapshot = await readDirectory(db);
+    // On --apply, the pictures that changed are written into their new version folders while planning: the
+    // database refers to them only once its transaction has ended.
+    const plan = await planImport(folder, snapshot, { removeMissing, now: started, imagesDir, stage: apply });
+    if (plan.problems.length > 0) {
+      for (const p of plan.problems) io.err(formatProblem(p));
+      io.err(`${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} in ${rest[0]}; nothing was changed.`);
+      return 1;
+    }
+    if (!apply) {
+      for (const line of describePlan(plan)) io.out(line);
+      io.out(`Dry run: nothing was changed. Run again with --apply to write ${planSize(plan) === 0 ? 'it (there is nothing to write)' : 'this'}.`);
+      return 0;
+    }
+    const staged = plan;
+    try {
+      await applyDirectory(db, staged.changes);
+    } catch (err) {
+      for (const dir of staged.staged) fs.rmSync(path.join(imagesDir, dir), { recursive: true, force: true });
+      io.err(`The import could not be written, and nothing was changed: ${err instanceof Error ? err.message : String(err)}`);
+      return 1;
+    }
+    for (const p of staged.afterCommit) await writePicture(imagesDir, p.relative, p.data);
+    for (const line of describePlan(staged)) io.out(line);
+    io.out(`Imported in ${((io.now() - started) / 1000).toFixed(1)} s.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+async function runExport(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new UsageError('give one folder: npm run export -- <folder>');
+  const target = path.resolve(io.argsCwd, args[0]);
+  if (fs.existsSync(target) && (!fs.statSync(target).isDirectory() || fs.readdirSync(target).length > 0)) {
+    throw new UsageError(`${args[0]} exists and is not an empty folder; export into a new one`);
+  }
+  const dataDir = dataDirOf(io);
+  const db = await openForReading(dataDir, io.now());
+  try {
+    const summary = writeExport(await readDirectory(db), path.join(dataDir, 'images'), target);
+    io.out(
+      `Exported ${summary.merchants} merchants, ${summary.outlets} outlets, ${summary.offers} offers, ${summary.stories} stories ` +
+        `and ${summary.pictures} pictures to ${args[0]}.`,
+    );
+    if (summary.missing.length > 0) {
+      io.out(`${summary.missing.length} pictures named by the database are not in ${path.join(dataDir, 'images')} (for example ${summary.missing[0]}).`);
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+async function runBackup(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new UsageError('give one file: npm run backup -- <file>');
+  const target = path.resolve(io.argsCwd, args[0]);
+  if (fs.existsSync(target)) throw new UsageError(`${args[0]} exists already; back up into a new file`);
+  const file = path.join(dataDirOf(io), DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
+  const db = openDatabase(file);
+  try {
+    await backupDatabase(db, target);
+  } finally {
+    db.close();
+  }
+  io.out(`Backed up ${file} to ${args[0]}. The pictures are in ${path.join(dataDirOf(io), 'images')}; copy that folder as well.`);
+  return 0;
+}
+
+export async function runCommand(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === 'import') return await runImport(args, io);
+    if (command === 'export') return await runExport(args, io);
+    if (command === 'backup') return await runBackup(args, io);
+    throw new UsageError('the commands are import, export and backup');
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(err.message);
+      return 2;
+    }
+    io.err(`${command} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  // Like the server: what it writes (pictures, copies of the database) is private to its user.
+  process.umask(0o077);
+  runCommand(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+    env: process.env,
+    cwd: process.cwd(),
+    argsCwd: process.env.INIT_CWD ?? process.cwd(),
+    now: Date.now,
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}
