@@ -258,8 +258,9 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
 
 /**
  * A consistent copy of the database while the server keeps writing (SQLite's online backup): the copy holds
- * every transaction committed before it finished, and none half.
+ * every transaction committed before it, and none half. All pages are copied in one step, under one read
+ * transaction: copied a hundred at a time, each write of the server in between would start the copy again.
  */
 export async function backupDatabase(db: Db, file: string): Promise<void> {
-  await db.backup(file);
+  await db.backup(file, { progress: () => 0x7fffffff });
 }

@@ -88,6 +88,11 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
       return 0;
     }
     const staged = plan;
+    if (planSize(plan) === 0) {
+      for (const line of describePlan(plan)) io.out(line);
+      io.out('Nothing to write: the directory is as the folder describes it.');
+      return 0;
+    }
     try {
       await applyDirectory(db, staged.changes);
     } catch (err) {
@@ -111,7 +116,9 @@ async function runExport(args: string[], io: CliIo): Promise<number> {
     throw new UsageError(`${args[0]} exists and is not an empty folder; export into a new one`);
   }
   const dataDir = dataDirOf(io);
-  const db = await openForReading(dataDir, io.now());
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
+  const db = openDatabase(file);
   try {
     const summary = writeExport(await readDirectory(db), path.join(dataDir, 'images'), target);
     io.out(

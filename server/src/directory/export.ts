@@ -19,7 +19,7 @@ function compact(fields: Record<string, string | number | null>): Fields {
 
 /** A stored text as the operator types it: decoded, without the blank lines and spaces an import trims. */
 function typed(stored: string | null): string {
-  return stored === null ? '' : decodeHtml(stored).replace(/\r\n?/g, '\n').trim();
+  return stored === null ? '' : decodeHtml(stored).trim();
 }
 
 function degrees(stored: number | null): number | null {

@@ -168,9 +168,9 @@ const WEBSITE = /^(?:https?:\/\/)?[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[
 const PHONE = /^\+?[0-9][0-9 ()-]{3,30}$/;
 const VIDEO = /^[A-Za-z0-9_-]{11}$/;
 const DATETIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-// Control characters other than tab and line feed have no place in a directory text.
+// Control characters other than tab and line ends have no place in a directory text.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** "YYYY-MM-DD hh:mm:ss", or undefined when the text is no such date. */
 export function normalDateTime(text: string): string | undefined {
@@ -202,15 +202,14 @@ function readField(spec: FieldSpec, raw: unknown, fromCsv: boolean): { value: st
     return { value: n };
   }
   if (typeof raw !== 'string') return { why: fromCsv ? 'not a text' : 'must be a text in quotes' };
-  // Line ends as spreadsheets write them become plain line feeds.
-  const text = raw.replace(/\r\n?/g, '\n');
-  const trimmed = spec.type === 'text' ? text.trim() : text.trim();
+  // Kept as typed, line ends included: the app turns each line feed into a break and ignores a carriage return.
+  const trimmed = raw.trim();
   if (CONTROL.test(trimmed)) return { why: 'holds a control character' };
   switch (spec.type) {
     case 'ref':
       return REF.test(trimmed) ? { value: trimmed } : { why: 'a reference is 1 to 64 letters, digits, "-", "_" or "." (starting with a letter or digit)' };
     case 'line':
-      if (trimmed.includes('\n') || trimmed.includes('\t')) return { why: 'must be one line' };
+      if (/[\n\r\t]/.test(trimmed)) return { why: 'must be one line' };
       return trimmed.length > (spec.max ?? LINE_MAX) ? { why: `longer than ${spec.max ?? LINE_MAX} characters` } : { value: trimmed };
     case 'text':
       return trimmed.length > (spec.max ?? TEXT_MAX) ? { why: `longer than ${spec.max ?? TEXT_MAX} characters` } : { value: trimmed };

@@ -372,7 +372,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
   // Offers. Their pictures have no version in their address, so they are written once the transaction has ended.
   const offerId = new Map<string, number>();
   for (const { value: o } of folder.records.offer) offerId.set(o.ref, offers.byRef.get(o.ref)?.id ?? plan.changes.nextIds.offer++);
-  const offerPictures: { ref: string; id: number; picture?: string; logoFrom?: string | Buffer }[] = [];
+  const offerPictures: { ref: string; id: number; picture?: string; logoFrom?: string | Buffer; ownLogo: boolean }[] = [];
   const offerRows = new Map<string, StoredOffer>();
   for (const { value: o } of folder.records.offer) {
     const existing = offers.byRef.get(o.ref);
@@ -390,18 +390,22 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     };
     offerRows.set(o.ref, row);
     const fields = existing ? differing(existing, row, OFFER_FIELD_NAMES) : [];
-    // The offer's logo is its merchant's (as imported now, or as served), or else its own picture.
+    // The offer's logo is its merchant's (as imported now, or as served), or else its own picture. It is made
+    // for a new offer, a new merchant or logo, or a new picture of an offer without merchant; otherwise the
+    // served one stays, whatever made it.
     const picture = folder.pictures.offers.get(o.ref);
-    const ownerLogo = o.merchant === '' ? undefined : folder.pictures.merchants.get(o.merchant)?.logo;
+    const ownerLogoSet = o.merchant === '' ? undefined : merchantPictures.get(o.merchant)?.logo;
+    const servedLogo = path.join(options.imagesDir, `offerImages/${row.id}/logo.png`);
+    const remake = !existing || existing.merchant_id !== owner || ownerLogoSet?.result?.changed === true || !fs.existsSync(servedLogo);
     let logoFrom: string | Buffer | undefined;
-    if (ownerLogo) logoFrom = source(ownerLogo);
-    else if (owner !== null) {
+    if (remake && ownerLogoSet) logoFrom = ownerLogoSet.sources[0];
+    else if (remake && owner !== null) {
       const stored = merchants.byRef.get(o.merchant);
       const served = stored ? path.join(options.imagesDir, `merchantImages/${stored.id}/logo${stored.logo_folder_version}/logo.png`) : undefined;
       if (served && fs.existsSync(served)) logoFrom = fs.readFileSync(served);
     }
-    if (!logoFrom && picture) logoFrom = source(picture);
-    offerPictures.push({ ref: o.ref, id: row.id, picture: picture ? source(picture) : undefined, logoFrom });
+    if (remake && !logoFrom && picture) logoFrom = source(picture);
+    offerPictures.push({ ref: o.ref, id: row.id, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
     if (!existing) {
       plan.changes.offers.insert.push(row);
       entries.push({ kind: 'offer', ref: o.ref, action: 'add', fields: [] });
@@ -418,6 +422,8 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       if (!sameAsServed(options.imagesDir, relative, data)) {
         changed.push('picture');
         plan.afterCommit.push({ relative, data });
+        // An offer without a merchant shows its own picture as its logo.
+        if (p.ownLogo) p.logoFrom ??= p.picture;
       }
     }
     if (p.logoFrom) {

@@ -1,0 +1,344 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { cli, copyOfSample, folderOf, SAMPLE_DIR, tempDir } from './directory-helpers.js';
+import { startServer } from './helpers.js';
+
+const MERCHANTS_HEADER = 'ref,name,category,subcategory,email,website,latitude,longitude';
+
+function sha(file: string): string {
+  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+/** Every file under a folder with its content hash, by relative path. */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) walk(full);
+      else out[path.relative(dir, full)] = sha(full);
+    }
+  };
+  if (fs.existsSync(dir)) walk(dir);
+  return out;
+}
+
+function query<T>(dataDir: string, sql: string): T[] {
+  const db = new Database(path.join(dataDir, 'orvane.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The database's own file, with its write-ahead log folded in, so that two states compare byte for byte. */
+function settledDatabase(dataDir: string): string {
+  const db = new Database(path.join(dataDir, 'orvane.sqlite'));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return sha(path.join(dataDir, 'orvane.sqlite'));
+}
+
+async function pngOf(colour: string, size = 64): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: colour } }).png().toBuffer();
+}
+
+describe('a folder with a problem', () => {
+  let dataDir: string;
+  let before: string;
+  beforeAll(async () => {
+    dataDir = tempDir('data');
+    expect((await cli(dataDir, ['import', SAMPLE_DIR, '--apply'])).code).toBe(0);
+    before = settledDatabase(dataDir);
+  });
+
+  const good = (ref: string, extra = ''): string => `${ref},Good Shop,0,1,a@b.example,https://b.example,5.9,116.1${extra}`;
+  const cases: { name: string; files: Record<string, string | Buffer>; report: string }[] = [
+    {
+      name: 'an unknown category',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, good('m1'), 'm2,Bad,12,0,,,,'].join('\n') },
+      report: 'merchants.csv:3 category — outside 0 to 11',
+    },
+    {
+      name: 'an unknown sub-category',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, 'm1,Spa,2,6,,,,'].join('\n') },
+      report: 'merchants.csv:2 subcategory — category 2 has sub-categories 0 to 5',
+    },
+    {
+      name: 'a missing required field',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, good('m1'), good('m2'), 'm3,,0,1,,,,'].join('\n') },
+      report: 'merchants.csv:4 name — missing',
+    },
+    {
+      name: 'a latitude outside −90…90',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, 'm1,North,0,1,,,90.5,10'].join('\n') },
+      report: 'merchants.csv:2 latitude — outside −90 to 90 degrees',
+    },
+    {
+      name: 'a malformed e-mail address',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, 'm1,Mail,0,1,someone@,,,'].join('\n') },
+      report: 'merchants.csv:2 email — not an e-mail address',
+    },
+    {
+      name: 'a malformed website',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, 'm1,Web,0,1,,http//shop,,'].join('\n') },
+      report: 'merchants.csv:2 website — not a web address',
+    },
+    {
+      name: 'a field on its own line of directory.json',
+      files: {
+        'directory.json': JSON.stringify({ merchants: [{ ref: 'm1', name: 'Shop', category: 0, subcategory: 0, email: 'no at sign' }] }, null, 2),
+      },
+      report: 'directory.json:8 email — not an e-mail address',
+    },
+    {
+      name: 'an offer whose merchant is neither in the folder nor in the database',
+      files: {
+        'offers.json': JSON.stringify([{ ref: 'o1', merchant: 'nobody', title: 'T', description: 'D', max_claims: 1, ends: '2099-01-01' }], null, 2),
+      },
+      report: 'offers.json:2 merchant — no merchant "nobody" in the folder or the database',
+    },
+    {
+      name: 'a picture that is not a JPEG or PNG',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, good('m1')].join('\n'), 'pictures/merchants/m1/logo.png': 'GIF89a not a png' },
+      report: 'pictures/merchants/m1/logo.png — not a JPEG or PNG picture',
+    },
+    {
+      name: 'a picture that is too large',
+      files: {
+        'merchants.csv': [MERCHANTS_HEADER, good('m1')].join('\n'),
+        'pictures/merchants/m1/gallery/1.jpg': Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1024 * 1024)]),
+      },
+      report: 'pictures/merchants/m1/gallery/1.jpg — 16.0 MB is larger than the 15 MB a picture may have',
+    },
+    {
+      name: 'a CSV row with the wrong number of fields',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, good('m1'), good('m2'), 'm3,Short,0,1'].join('\n') },
+      report: 'merchants.csv:4 — the row has 4 fields, the header 8',
+    },
+    {
+      name: 'a duplicate ref',
+      files: { 'merchants.csv': [MERCHANTS_HEADER, good('m1'), good('m2'), good('m1')].join('\n') },
+      report: 'merchants.csv:4 ref — "m1" is also the ref at merchants.csv:2',
+    },
+    {
+      name: 'an outlet of a merchant removed by --remove-missing',
+      files: {
+        'merchants.csv': [MERCHANTS_HEADER, good('m1')].join('\n'),
+        'outlets.csv': 'ref,merchant,name\nairport,kopitiam-gaya,At the airport\n',
+      },
+      report: 'outlets.csv:2 merchant — merchant "kopitiam-gaya" is not in the folder, and --remove-missing removes it',
+    },
+  ];
+
+  it.each(cases)('$name is reported with its line, and nothing changes', async ({ name, files, report }) => {
+    const folder = folderOf(files);
+    const args = ['import', folder, '--apply', ...(name.includes('--remove-missing') ? ['--remove-missing'] : [])];
+    const result = await cli(dataDir, args);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(report);
+    expect(result.err.at(-1)).toMatch(/problems? in .*; nothing was changed\.$/);
+    expect(settledDatabase(dataDir)).toBe(before);
+  });
+
+  it('reports every problem of the folder at once', async () => {
+    const folder = folderOf({ 'merchants.csv': [MERCHANTS_HEADER, 'm1,,0,1,,,,', 'm2,X,0,1,bad,,,', 'm3,Y,0,1'].join('\n') });
+    const result = await cli(dataDir, ['import', folder]);
+    expect(result.err.slice(0, -1)).toEqual(['merchants.csv:4 — the row has 4 fields, the header 8', 'merchants.csv:2 name — missing', 'merchants.csv:3 email — not an e-mail address']);
+  });
+});
+
+describe('importing the sample', () => {
+  it('into a fresh data folder: a dry run writes nothing, --apply writes it all, and a second import changes nothing', async () => {
+    const dataDir = tempDir('data');
+    const dry = await cli(dataDir, ['import', SAMPLE_DIR]);
+    expect(dry.code).toBe(0);
+    expect(dry.out).toContain('merchants: 3 to add, 0 to change, 0 to leave alone, 0 to remove');
+    expect(dry.out.at(-1)).toMatch(/^Dry run: nothing was changed/);
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+
+    expect((await cli(dataDir, ['import', SAMPLE_DIR, '--apply'])).code).toBe(0);
+    const merchants = query<{ ref: string; merchant_name: string; description: string; contact_number: string; latitude: number }>(
+      dataDir,
+      'SELECT ref, merchant_name, description, contact_number, latitude FROM merchants ORDER BY id',
+    );
+    expect(merchants.map((m) => m.ref)).toEqual(['kopitiam-gaya', 'sunset-bakery', 'lotus-spa']);
+    // Stored in the server's escaped form; telephone numbers as digits; positions in millionths of a degree.
+    expect(merchants[2].merchant_name).toBe('Lotus Spa &amp; Reflexology');
+    expect(merchants[0].description).toContain('&lt;b&gt;kopitiam&lt;/b&gt;');
+    expect(merchants[0].contact_number).toBe('6088212345');
+    expect(merchants[0].latitude).toBe(5984210);
+    const logo = await sharp(path.join(dataDir, 'images/merchantImages/1/logo1/logo.png')).metadata();
+    expect([logo.format, logo.width]).toEqual(['png', 240]);
+
+    const state = { db: settledDatabase(dataDir), images: tree(path.join(dataDir, 'images')) };
+    const again = await cli(dataDir, ['import', SAMPLE_DIR, '--apply']);
+    expect(again.code).toBe(0);
+    for (const kind of ['merchants', 'outlets', 'offers', 'stories']) expect(again.out.join('\n')).toMatch(new RegExp(`${kind}: 0 to add, 0 to change`));
+    expect(again.out).toContain('banners: 0 to add, 0 to change, 2 to leave alone, 0 to remove');
+    expect(again.out.at(-1)).toBe('Nothing to write: the directory is as the folder describes it.');
+    expect(tree(path.join(dataDir, 'images'))).toEqual(state.images);
+    expect(settledDatabase(dataDir)).toBe(state.db);
+  });
+
+  it('a changed logo raises only that merchant’s logo folder version, and keeps the old one', async () => {
+    const dataDir = tempDir('data');
+    await cli(dataDir, ['import', SAMPLE_DIR, '--apply']);
+    const versions = (): unknown[] =>
+      query(dataDir, 'SELECT ref, logo_folder_version, gallery_folder_version, promotion_folder_version FROM merchants ORDER BY id');
+    const before = versions();
+    const folder = copyOfSample();
+    fs.writeFileSync(path.join(folder, 'pictures/merchants/sunset-bakery/logo.png'), await pngOf('#3366cc'));
+    const result = await cli(dataDir, ['import', folder, '--apply']);
+    expect(result.out).toContain('  change merchant sunset-bakery (logo)');
+    expect(versions()).toEqual([before[0], { ...(before[1] as object), logo_folder_version: 2 }, before[2]]);
+    expect(fs.existsSync(path.join(dataDir, 'images/merchantImages/2/logo1/logo.png'))).toBe(true);
+    const served = await sharp(path.join(dataDir, 'images/merchantImages/2/logo2/logo.png')).raw().toBuffer({ resolveWithObject: true });
+    expect([...served.data.subarray(0, 3)]).toEqual([0x33, 0x66, 0xcc]);
+  });
+
+  it('a photo from a camera is turned upright, scaled to fit and freed of its metadata', async () => {
+    const dataDir = tempDir('data');
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#884422' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const folder = folderOf({ 'merchants.csv': `${MERCHANTS_HEADER}\nm1,Shop,0,1,,,,\n`, 'pictures/merchants/m1/gallery/1.jpg': photo });
+    expect((await cli(dataDir, ['import', folder, '--apply'])).code).toBe(0);
+    const served = await sharp(path.join(dataDir, 'images/merchantImages/1/gallery1/1.jpg')).metadata();
+    // Orientation 6 stands the 3000×2000 picture on its side: 2000×3000, scaled into 1080×810.
+    expect([served.width, served.height, served.exif]).toEqual([540, 810, undefined]);
+  });
+
+  it('an import that fails half way through its transaction changes neither the database nor the pictures', async () => {
+    const dataDir = tempDir('data');
+    await cli(dataDir, ['import', path.join(SAMPLE_DIR), '--apply']);
+    const folder = copyOfSample();
+    fs.writeFileSync(path.join(folder, 'pictures/merchants/kopitiam-gaya/logo.png'), await pngOf('#cc0000'));
+    fs.appendFileSync(path.join(folder, 'merchants.csv'), 'late-shop,Late Shop,3,1,,,,,,,,,,,,,,\n');
+    const stories = JSON.parse(fs.readFileSync(path.join(folder, 'stories.json'), 'utf8')) as unknown[];
+    stories.push({ ref: 'second-story', title: 'Another story', text: 'Text', published: '2025-06-02' });
+    fs.writeFileSync(path.join(folder, 'stories.json'), JSON.stringify(stories));
+    // The stories come after merchants, outlets and offers in the transaction: a failure there is half way.
+    const db = openDatabase(path.join(dataDir, 'orvane.sqlite'));
+    db.exec(`CREATE TRIGGER refuse_stories BEFORE INSERT ON stories BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
+    db.close();
+    const before = { db: settledDatabase(dataDir), images: tree(path.join(dataDir, 'images')) };
+
+    const result = await cli(dataDir, ['import', folder, '--apply']);
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual(['The import could not be written, and nothing was changed: disk is full']);
+    expect(settledDatabase(dataDir)).toBe(before.db);
+    expect(tree(path.join(dataDir, 'images'))).toEqual(before.images);
+  });
+
+  it('--remove-missing lists what it removes in the dry run, and keeps what members wrote', async () => {
+    const dataDir = tempDir('data');
+    await cli(dataDir, ['import', SAMPLE_DIR, '--apply']);
+    const folder = copyOfSample();
+    const csv = fs.readFileSync(path.join(folder, 'merchants.csv'), 'utf8');
+    // Without the spa (the last record, three lines long).
+    fs.writeFileSync(path.join(folder, 'merchants.csv'), csv.slice(0, csv.indexOf('lotus-spa')));
+    fs.rmSync(path.join(folder, 'pictures/merchants/lotus-spa'), { recursive: true });
+    const dry = await cli(dataDir, ['import', folder, '--remove-missing']);
+    expect(dry.out).toContain('merchants: 0 to add, 0 to change, 2 to leave alone, 1 to remove');
+    expect(dry.out).toContain('  remove merchant lotus-spa');
+    expect(query(dataDir, 'SELECT COUNT(*) AS n FROM merchants')).toEqual([{ n: 3 }]);
+
+    const db = openDatabase(path.join(dataDir, 'orvane.sqlite'));
+    db.exec(`INSERT INTO users (username, email, given_name, surname, date_registered) VALUES ('r', 'r@x.example', 'R', 'R', '2025-01-01 00:00:00');
+             INSERT INTO reviews (merchant_id, user_id, rating, date_rated) VALUES (3, 1, 5, '2025-01-02 00:00:00');`);
+    db.close();
+    const refused = await cli(dataDir, ['import', folder, '--remove-missing', '--apply']);
+    expect(refused.err).toContain('database merchant lotus-spa — has 1 review by members, which an import never removes; keep it in the folder');
+
+    const db2 = openDatabase(path.join(dataDir, 'orvane.sqlite'));
+    db2.exec('DELETE FROM reviews');
+    db2.close();
+    expect((await cli(dataDir, ['import', folder, '--remove-missing', '--apply'])).code).toBe(0);
+    expect(query(dataDir, 'SELECT ref FROM merchants ORDER BY id')).toEqual([{ ref: 'kopitiam-gaya' }, { ref: 'sunset-bakery' }]);
+    // A new merchant does not take the removed one's id, whose pictures phones may still hold.
+    fs.appendFileSync(path.join(folder, 'merchants.csv'), 'new-shop,New Shop,3,1,,,,,,,,,,,,,,\n');
+    await cli(dataDir, ['import', folder, '--apply']);
+    expect(query(dataDir, "SELECT id FROM merchants WHERE ref = 'new-shop'")).toEqual([{ id: 4 }]);
+  });
+});
+
+describe('export and backup', () => {
+  let demo: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    demo = await startServer();
+  });
+  afterAll(async () => {
+    await demo.close();
+  });
+
+  it('round trip: export, import into an empty data folder, export again gives the same files', async () => {
+    const first = path.join(tempDir('export'), 'first');
+    expect((await cli(demo.dataDir, ['export', first])).out[0]).toMatch(/^Exported 107 merchants, 50 outlets, 25 offers, 14 stories and \d+ pictures/);
+    const dataDir = tempDir('data');
+    expect((await cli(dataDir, ['import', first, '--apply'])).code).toBe(0);
+    const second = path.join(tempDir('export'), 'second');
+    await cli(dataDir, ['export', second]);
+    expect(tree(second)).toEqual(tree(first));
+    expect(Object.keys(tree(first)).length).toBeGreaterThan(200);
+    // And the export imports onto its own directory as nothing to do.
+    const back = await cli(demo.dataDir, ['import', first]);
+    expect(back.out.filter((line) => !line.includes(' 0 to add, 0 to change,'))).toEqual([back.out.at(-1)]);
+  });
+
+  it('a backup taken during a burst of writes opens and holds every row committed before it', async () => {
+    const writer = openDatabase(path.join(demo.dataDir, 'orvane.sqlite'));
+    const insert = writer.prepare("INSERT INTO meta (key, value) VALUES (?, 'burst')");
+    let written = 0;
+    let stop = false;
+    const burst = (async () => {
+      while (!stop) {
+        for (let k = 0; k < 50; k++) insert.run(`burst-${written++}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const committedBefore = written;
+    const file = path.join(tempDir('backup'), 'orvane-backup.sqlite');
+    const result = await cli(demo.dataDir, ['backup', file]);
+    const committedAfter = written;
+    stop = true;
+    await burst;
+    writer.close();
+    expect(result.code).toBe(0);
+
+    const copy = new Database(file, { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    const keys = (copy.prepare("SELECT key FROM meta WHERE value = 'burst'").all() as { key: string }[]).map((r) => Number(r.key.slice(6)));
+    const n = keys.length;
+    // A prefix of the burst with no gap: each transaction whole or not at all.
+    expect(keys.sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(n).toBeGreaterThanOrEqual(committedBefore);
+    expect(n).toBeLessThanOrEqual(committedAfter);
+    expect(copy.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 107 });
+    copy.close();
+  });
+});
+
+describe('DEMO=0', () => {
+  it('starts a new server with an empty directory', async () => {
+    process.env.DEMO = '0';
+    const server = await startServer().finally(() => delete process.env.DEMO);
+    try {
+      const list = await server.post('merchantInfiniteListGetter.php', { categoryid: '99', subcategoryid: '99', mode: 3, keyword: '', sortorder: '1', pagenumber: 0 });
+      expect(list.body.merchantinfo).toEqual([]);
+      expect((await server.post('newsInfiniteListGetter.php', { pagenumber: 0 })).body).not.toHaveProperty('error');
+      expect(Object.keys(tree(path.join(server.dataDir, 'images')))).toEqual(['.complete']);
+    } finally {
+      await server.close();
+    }
+  });
+});
