@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { FIELDS, KINDS } from '../src/directory/format.js';
 import { cli, copyOfSample, folderOf, SAMPLE_DIR, tempDir } from './directory-helpers.js';
 import { startServer } from './helpers.js';
 
@@ -325,6 +326,19 @@ describe('export and backup', () => {
     expect(n).toBeLessThanOrEqual(committedAfter);
     expect(copy.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 107 });
     copy.close();
+  });
+});
+
+describe('the JSON Schema of the format', () => {
+  it('names the fields and required fields that the import reads, for every kind', () => {
+    const schema = JSON.parse(fs.readFileSync(path.join(SAMPLE_DIR, '..', 'directory.schema.json'), 'utf8')) as {
+      $defs: Record<string, { required: string[]; properties: Record<string, unknown> }>;
+    };
+    for (const kind of KINDS) {
+      const fields: { name: string; required?: boolean }[] = FIELDS[kind];
+      expect(Object.keys(schema.$defs[kind].properties)).toEqual(fields.map((f) => f.name));
+      expect(schema.$defs[kind].required).toEqual(fields.filter((f) => f.required).map((f) => f.name));
+    }
   });
 });
 
