@@ -121,9 +121,10 @@ async function runExport(args: string[], io: CliIo): Promise<number> {
   const db = openDatabase(file);
   try {
     const summary = writeExport(await readDirectory(db), path.join(dataDir, 'images'), target);
+    const n = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
     io.out(
-      `Exported ${summary.merchants} merchants, ${summary.outlets} outlets, ${summary.offers} offers, ${summary.stories} stories ` +
-        `and ${summary.pictures} pictures to ${args[0]}.`,
+      `Exported ${n(summary.merchants, 'merchant', 'merchants')}, ${n(summary.outlets, 'outlet', 'outlets')}, ${n(summary.offers, 'offer', 'offers')}, ` +
+        `${n(summary.stories, 'story', 'stories')} and ${n(summary.pictures, 'picture', 'pictures')} to ${args[0]}.`,
     );
     if (summary.missing.length > 0) {
       io.out(`${summary.missing.length} pictures named by the database are not in ${path.join(dataDir, 'images')} (for example ${summary.missing[0]}).`);
