@@ -205,12 +205,12 @@ export class MerchantRepository {
   }
 
   byId(merchantId: number): MerchantRow | undefined {
-    // The folded copies kept for search and sort stay in the database.
+    // The folded copies kept for search and sort, and the operator's reference, stay in the database.
     const row = this.db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
-      | (MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string })
+      | (MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string; ref?: string | null })
       | undefined;
     if (!row) return undefined;
-    const { name_search, name_sort, summary_search, ...merchant } = row;
+    const { name_search, name_sort, summary_search, ref, ...merchant } = row;
     return merchant;
   }
 

@@ -12,7 +12,7 @@ import { SEEDED_KEY, seedIfEmpty } from '../seed/index.js';
 import { writeExport } from './export.js';
 import { readFolder } from './folder.js';
 import { formatProblem } from './format.js';
-import { describePlan, planImport, planSize } from './plan.js';
+import { describePlan, planImport, planSize, removeStaged } from './plan.js';
 import { writePicture } from './pictures.js';
 
 const DATABASE_FILE = 'orvane.sqlite';
@@ -96,7 +96,7 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
     try {
       await applyDirectory(db, staged.changes);
     } catch (err) {
-      for (const dir of staged.staged) fs.rmSync(path.join(imagesDir, dir), { recursive: true, force: true });
+      removeStaged(imagesDir, staged.staged);
       io.err(`The import could not be written, and nothing was changed: ${err instanceof Error ? err.message : String(err)}`);
       return 1;
     }

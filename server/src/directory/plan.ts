@@ -270,17 +270,23 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
   const stage = async (relative: string, data: Buffer): Promise<void> => {
     if (options.stage) await writePicture(options.imagesDir, relative, data);
   };
-  await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
-    const prepared: Buffer[] = [];
-    for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
-    const current = set.current;
-    const same = current !== undefined && current.count === prepared.length && prepared.every((data, k) => sameAsServed(options.imagesDir, set.at(current.version, k + 1), data));
-    const version = current === undefined ? 1 : same ? current.version : current.version + 1;
-    set.result = { version, count: prepared.length, changed: !same };
-    if (same) return;
-    if (options.stage) plan.staged.push(set.folder(version));
-    for (let k = 0; k < prepared.length; k++) await stage(set.at(version, k + 1), prepared[k]);
-  });
+  try {
+    await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
+      const prepared: Buffer[] = [];
+      for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
+      const current = set.current;
+      const same = current !== undefined && current.count === prepared.length && prepared.every((data, k) => sameAsServed(options.imagesDir, set.at(current.version, k + 1), data));
+      const version = current === undefined ? 1 : same ? current.version : current.version + 1;
+      set.result = { version, count: prepared.length, changed: !same };
+      if (same) return;
+      if (options.stage) plan.staged.push(set.folder(version));
+      for (let k = 0; k < prepared.length; k++) await stage(set.at(version, k + 1), prepared[k]);
+    });
+  } catch (err) {
+    // A picture that cannot be written (a full disk): the version folders written so far go again.
+    removeStaged(options.imagesDir, plan.staged);
+    throw err;
+  }
 
   // Merchants.
   for (const { value: m } of folder.records.merchant) {
@@ -299,7 +305,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       description: escapeHtml(m.description),
       operation_hour: escapeHtml(m.opening_hours),
       promotion_exist: promotion ? 1 : 0,
-      promotion_title: promotion ? escapeHtml(m.promotion_title) : existing && existing.promotion_title === null ? null : promotion ? '' : null,
+      promotion_title: promotion ? escapeHtml(m.promotion_title) : null,
       promotion_content: escapeHtml(m.promotion_text),
       promotion_folder_version: pics.promotion?.result?.version ?? existing?.promotion_folder_version ?? 1,
       gallery_total_image: pics.gallery?.result?.count ?? existing?.gallery_total_image ?? 0,
@@ -493,6 +499,11 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     }
   }
   return plan;
+}
+
+/** Removes version folders written for an import that is not going to be written after all. */
+export function removeStaged(imagesDir: string, folders: readonly string[]): void {
+  for (const dir of folders) fs.rmSync(path.join(imagesDir, dir), { recursive: true, force: true });
 }
 
 /** The lines of a dry run (or of an applied import): what is added, changed, left alone and removed. */
