@@ -272,6 +272,20 @@ describe('importing the sample', () => {
   });
 });
 
+describe('--remove-missing and outlets', () => {
+  it('an outlet moved from a removed merchant to a new one stays, under its new merchant', async () => {
+    const dataDir = tempDir('data');
+    const outlets = (merchant: string): string => `ref,merchant,name\nbranch,${merchant},The branch\n`;
+    await cli(dataDir, ['import', folderOf({ 'merchants.csv': `${MERCHANTS_HEADER}\nold,Old Shop,0,1,,,,\n`, 'outlets.csv': outlets('old') }), '--apply']);
+    const moved = folderOf({ 'merchants.csv': `${MERCHANTS_HEADER}\nnew,New Shop,0,1,,,,\n`, 'outlets.csv': outlets('new') });
+    const result = await cli(dataDir, ['import', moved, '--remove-missing', '--apply']);
+    expect(result.out).toEqual(expect.arrayContaining(['  add merchant new', '  remove merchant old', '  change outlet branch (merchant)']));
+    expect(query(dataDir, 'SELECT outlets.ref, merchants.ref AS merchant FROM outlets JOIN merchants ON merchants.id = outlets.merchant_id')).toEqual([
+      { ref: 'branch', merchant: 'new' },
+    ]);
+  });
+});
+
 describe('export and backup', () => {
   let demo: Awaited<ReturnType<typeof startServer>>;
   beforeAll(async () => {

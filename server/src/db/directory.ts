@@ -197,7 +197,6 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     ),
     updateMerchant: db.prepare(`UPDATE merchants SET ${assignments(merchantAll)} WHERE id = @id`),
     removeMerchant: db.prepare('DELETE FROM merchants WHERE id = ?'),
-    removeOutletsOf: db.prepare('DELETE FROM outlets WHERE merchant_id = ?'),
     insertOutlet: db.prepare(
       `INSERT INTO outlets (ref, ${OUTLET_COLUMNS.join(', ')}) VALUES (@ref, ${OUTLET_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     ),
@@ -226,14 +225,8 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   };
   inTransaction(db, () => {
-    // Outlets and offers first, so that no removed merchant is still referred to when it goes.
-    for (const id of changes.outlets.remove) statements.removeOutlet.run(id);
-    for (const id of changes.offers.remove) statements.removeOffer.run(id);
-    for (const id of changes.stories.remove) statements.removeStory.run(id);
-    for (const id of changes.merchants.remove) {
-      statements.removeOutletsOf.run(id);
-      statements.removeMerchant.run(id);
-    }
+    // Additions and changes first (an outlet may move to a new merchant), removals last: an outlet or offer that
+    // stays never refers to a merchant that has gone, and the merchants go after everything that refers to them.
     for (const m of changes.merchants.insert) statements.insertMerchant.run(merchantValues(m));
     for (const m of changes.merchants.update) statements.updateMerchant.run(merchantValues(m));
     for (const o of changes.outlets.insert) statements.insertOutlet.run(o);
@@ -242,6 +235,10 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     for (const o of changes.offers.update) statements.updateOffer.run(o);
     for (const s of changes.stories.insert) statements.insertStory.run(s);
     for (const s of changes.stories.update) statements.updateStory.run(s);
+    for (const id of changes.outlets.remove) statements.removeOutlet.run(id);
+    for (const id of changes.offers.remove) statements.removeOffer.run(id);
+    for (const id of changes.stories.remove) statements.removeStory.run(id);
+    for (const id of changes.merchants.remove) statements.removeMerchant.run(id);
     for (const category of changes.banners.remove) {
       if (category === null) statements.removeHome.run();
       else statements.removeCategory.run(category);

@@ -186,10 +186,12 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
   for (const [ref, rel] of folder.pictures.offers) belongs(folderOfferRefs, ref, 'offer', rel);
   for (const [ref, rel] of folder.pictures.stories) belongs(folderStoryRefs, ref, 'story', rel);
   for (const files of folder.pictures.banners.values()) pictureFiles.push(...files);
+  const pictureProblems: Problem[] = [];
   await eachLimited(pictureFiles, PICTURE_CONCURRENCY, async (rel) => {
     const why = await checkPicture(path.join(folder.root, rel));
-    if (why) problems.push({ file: rel, line: 0, field: '', why });
+    if (why) pictureProblems.push({ file: rel, line: 0, field: '', why });
   });
+  problems.push(...pictureProblems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0)));
   if (problems.length > 0) return plan;
 
   // Pictures: compared with what is served, and staged in their new folders where they changed.
