@@ -365,6 +365,15 @@ describe('DEMO=0', () => {
       expect(list.body.merchantinfo).toEqual([]);
       expect((await server.post('newsInfiniteListGetter.php', { pagenumber: 0 })).body).not.toHaveProperty('error');
       expect(Object.keys(tree(path.join(server.dataDir, 'images')))).toEqual(['.complete']);
+
+      // Imported while it runs, the directory is there at the next request.
+      expect((await cli(server.dataDir, ['import', SAMPLE_DIR, '--apply'])).code).toBe(0);
+      const after = await server.post('merchantInfiniteListGetter.php', { categoryid: '0', subcategoryid: '99', mode: 2, keyword: 'kopitiam', sortorder: '1', pagenumber: 0 });
+      expect(after.body.merchantinfo).toMatchObject([{ merchant_name: 'Kinabalu Kopitiam', logo_folder_version: 1 }]);
+      const logo = await server.app.inject({ method: 'GET', url: '/merchantImages/1/logo1/logo.png' });
+      expect([logo.statusCode, logo.headers['content-type']]).toEqual([200, 'image/png']);
+      const banner = await server.post('categoryAdsGetter.php', {});
+      expect(banner.body).toMatchObject({ folder_version: 1, total_image: 2 });
     } finally {
       await server.close();
     }
