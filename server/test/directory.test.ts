@@ -129,6 +129,16 @@ describe('a folder with a problem', () => {
       report: 'merchants.csv:4 ref — "m1" is also the ref at merchants.csv:2',
     },
     {
+      name: 'JSON that does not parse',
+      files: { 'stories.json': '[\n  { "ref": "s1",\n    "title": "Missing comma"\n    "text": "x" }\n]\n' },
+      report: 'stories.json:4 — not valid JSON: expected "," or "}"',
+    },
+    {
+      name: 'a field this kind does not have',
+      files: { 'merchants.csv': `${MERCHANTS_HEADER},colour\n${good('m1')},blue\n` },
+      report: 'merchants.csv:2 colour — not a field of merchants',
+    },
+    {
       name: 'an outlet of a merchant removed by --remove-missing',
       files: {
         'merchants.csv': [MERCHANTS_HEADER, good('m1')].join('\n'),
