@@ -113,5 +113,7 @@ export async function generatePictures(db: Db, imagesDir: string): Promise<void>
   } finally {
     await pool.close();
   }
+  // An empty directory (DEMO=0) has no pictures to make the folder for.
+  fs.mkdirSync(imagesDir, { recursive: true });
   fs.writeFileSync(path.join(imagesDir, MARKER), '');
 }
