@@ -135,7 +135,7 @@ const OFFER_COLUMNS = [
 ] as const satisfies readonly (keyof StoredOffer)[];
 const STORY_COLUMNS = ['news_title', 'news_text', 'folder_version', 'date_published'] as const satisfies readonly (keyof StoredStory)[];
 
-/** Rows per INSERT: a few hundred rows of ~30 values stay well below either store's limit on parameters. */
+/** Rows per INSERT or UPDATE: a few hundred rows of ~30 values stay well below either store's limit on parameters. */
 const ROWS_PER_INSERT = 200;
 /** Ids per DELETE … WHERE id IN (…). */
 const IDS_PER_DELETE = 500;
@@ -201,10 +201,29 @@ async function insertRows(db: Db, table: Table, columns: readonly string[], rows
   }
 }
 
+/** The type of each column that an update writes, for the casts below. */
+const COLUMN_TYPES: Readonly<Record<string, 'integer' | 'bigint' | 'text'>> = {
+  id: 'integer', category_id: 'integer', subcategory_id: 'integer', promotion_exist: 'integer',
+  promotion_folder_version: 'integer', gallery_total_image: 'integer', gallery_folder_version: 'integer',
+  logo_folder_version: 'integer', latitude: 'integer', longitude: 'integer', merchant_id: 'integer', position: 'integer',
+  max_claims: 'integer', cooldown_seconds: 'integer', folder_version: 'integer', end_at: 'bigint',
+};
+
+/**
+ * Updates rows by id, a few hundred in each statement: UPDATE … FROM a VALUES list, whose columns both stores
+ * name column1, column2, …. PostgreSQL reads the bound values of such a list as text, hence the casts (which
+ * change nothing on the embedded store, where each value already has its column's type).
+ */
 async function updateRows(db: Db, table: Table, columns: readonly string[], rows: readonly Row[]): Promise<void> {
-  for (const row of rows) {
-    const assignments = sql.join(columns.map((c) => sql`${sql.ref(c)} = ${row[c]}`));
-    await db.run(sql`UPDATE ${sql.table(table)} SET ${assignments} WHERE id = ${row.id}`);
+  const all = ['id', ...columns];
+  const value = (c: string, i: number) => sql`CAST(${sql.ref(`v.column${i + 1}`)} AS ${sql.raw(COLUMN_TYPES[c] ?? 'text')})`;
+  const assignments = sql.join(all.map((c, i) => (c === 'id' ? undefined : sql`${sql.ref(c)} = ${value(c, i)}`)).filter((a) => a !== undefined));
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const values = rows.slice(i, i + ROWS_PER_INSERT).map((row) => sql`(${sql.join(all.map((c) => row[c]))})`);
+    await db.run(
+      sql`UPDATE ${sql.table(table)} SET ${assignments} FROM (VALUES ${sql.join(values)}) AS v
+          WHERE ${sql.ref(`${table}.id`)} = ${value('id', 0)}`,
+    );
   }
 }
 
