@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,8 +9,10 @@ import { FIELDS, KINDS } from '../src/directory/format.js';
 import {
   cli, copyOfSample, databaseState, dropStores, exec, folderOf, freshStore, SAMPLE_DIR, tempDir, type Store,
 } from './directory-helpers.js';
+import { generatedMerchantsCsv } from './generated-merchants.js';
 import { query, startServer, STORE } from './helpers.js';
 
+const CLI = path.join(SAMPLE_DIR, '..', 'src', 'directory', 'cli.ts');
 const MERCHANTS_HEADER = 'ref,name,category,subcategory,email,website,latitude,longitude';
 
 function sha(file: string): string {
@@ -434,5 +437,43 @@ describe('the keyword search after imports', () => {
       ['ko', ['Kinabalu Kopitiam']],
     ];
     for (const [keyword, found] of secondImport) expect(await names(keyword), keyword).toEqual(found);
+  });
+});
+
+describe('a server running during an import', () => {
+  it('keeps answering from the old directory, and has the whole new one once the transaction ends', async () => {
+    process.env.DEMO = '0';
+    const server = await startServer().finally(() => delete process.env.DEMO);
+    try {
+      const count = 3000;
+      const folder = folderOf({ 'merchants.csv': generatedMerchantsCsv(count) });
+      const seen: { listed: number; last: boolean }[] = [];
+      let done = false;
+      // In a process of its own, as an operator runs it beside the server.
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'import', folder, '--apply'], {
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.database.url ?? '', DEMO: '0' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const importing = new Promise<number | null>((resolve) => child.once('exit', resolve)).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        // The list first, then the last merchant written: a list with merchants and no last one would be half an import.
+        const list = await server.post('merchantInfiniteListGetter.php', { categoryid: '99', subcategoryid: '99', mode: 3, keyword: '', sortorder: '1', pagenumber: 0 });
+        const last = await server.post('merchantInfoGetter.php', { id: count });
+        seen.push({ listed: (list.body.merchantinfo as unknown[]).length, last: last.body.merchant_id === count });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect([await importing, errors]).toEqual([0, '']);
+      expect(seen.filter((s) => s.listed > 0 && !s.last)).toEqual([]);
+      // It answered all along, before the import and after it.
+      expect(seen[0]).toEqual({ listed: 0, last: false });
+      expect(seen.at(-1)).toEqual({ listed: 20, last: true });
+      expect((await server.post('merchantInfoGetter.php', { id: count })).body).toMatchObject({ merchant_name: `Generated Shop ${count}` });
+    } finally {
+      await server.close();
+    }
   });
 });
