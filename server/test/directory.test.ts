@@ -275,6 +275,19 @@ describe('importing the sample', () => {
   });
 });
 
+describe('--remove-missing and banners', () => {
+  it('a banner whose folder has gone is removed, the others stay', async () => {
+    const store = await freshStore();
+    await cli(store, ['import', SAMPLE_DIR, '--apply']);
+    const folder = copyOfSample();
+    fs.rmSync(path.join(folder, 'pictures/banners/0'), { recursive: true });
+    const result = await cli(store, ['import', folder, '--remove-missing', '--apply']);
+    expect(result.out).toContain('banners: 0 to add, 0 to change, 1 to leave alone, 1 to remove');
+    expect(await query(store, 'SELECT category_id FROM subcategory_ads')).toEqual([]);
+    expect(await query(store, 'SELECT folder_version, total_image FROM home_ads')).toEqual([{ folder_version: 1, total_image: 2 }]);
+  });
+});
+
 describe('--remove-missing and outlets', () => {
   it('an outlet moved from a removed merchant to a new one stays, under its new merchant', async () => {
     const store = await freshStore();

@@ -215,14 +215,15 @@ const COLUMN_TYPES: Readonly<Record<string, 'integer' | 'bigint' | 'text'>> = {
  * change nothing on the embedded store, where each value already has its column's type).
  */
 async function updateRows(db: Db, table: Table, columns: readonly string[], rows: readonly Row[]): Promise<void> {
+  // The id is the list's first column, the columns to write follow it.
   const all = ['id', ...columns];
-  const value = (c: string, i: number) => sql`CAST(${sql.ref(`v.column${i + 1}`)} AS ${sql.raw(COLUMN_TYPES[c] ?? 'text')})`;
-  const assignments = sql.join(all.map((c, i) => (c === 'id' ? undefined : sql`${sql.ref(c)} = ${value(c, i)}`)).filter((a) => a !== undefined));
+  const value = (c: string) => sql`CAST(${sql.ref(`v.column${all.indexOf(c) + 1}`)} AS ${sql.raw(COLUMN_TYPES[c] ?? 'text')})`;
+  const assignments = sql.join(columns.map((c) => sql`${sql.ref(c)} = ${value(c)}`));
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     const values = rows.slice(i, i + ROWS_PER_INSERT).map((row) => sql`(${sql.join(all.map((c) => row[c]))})`);
     await db.run(
       sql`UPDATE ${sql.table(table)} SET ${assignments} FROM (VALUES ${sql.join(values)}) AS v
-          WHERE ${sql.ref(`${table}.id`)} = ${value('id', 0)}`,
+          WHERE ${sql.ref(`${table}.id`)} = ${value('id')}`,
     );
   }
 }
@@ -270,9 +271,9 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     await deleteRows(db, 'offers', changes.offers.remove);
     await deleteRows(db, 'stories', changes.stories.remove);
     await deleteRows(db, 'merchants', changes.merchants.remove);
-    const content = { home: changes.banners.remove.includes(null), categories: changes.banners.remove.filter((c) => c !== null) };
-    if (content.home) await db.run(sql`DELETE FROM home_ads WHERE id = 1`);
-    if (content.categories.length > 0) await db.run(sql`DELETE FROM subcategory_ads WHERE category_id IN (${sql.join(content.categories)})`);
+    const removedCategories = changes.banners.remove.filter((c) => c !== null);
+    if (changes.banners.remove.includes(null)) await db.run(sql`DELETE FROM home_ads WHERE id = 1`);
+    if (removedCategories.length > 0) await db.run(sql`DELETE FROM subcategory_ads WHERE category_id IN (${sql.join(removedCategories)})`);
     for (const b of changes.banners.set) {
       if (b.category_id === null) {
         await db.run(
