@@ -12,6 +12,7 @@ run('npm', ['run', 'build', '--silent', '-w', 'app']);
 run(process.execPath, [join(root, 'bench', 'home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'merchant-list.ts')]);
 run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'reset-load.ts')]);
+run(process.execPath, ['--import', 'tsx', join(root, 'bench', 'directory-import.ts')]);
 run(process.execPath, [join(root, 'bench', 'home-load.mjs')]);
 run(process.execPath, [join(root, 'bench', 'next-screen.mjs')]);
 run(process.execPath, [join(root, 'bench', 'pictures.mjs')]);

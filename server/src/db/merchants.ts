@@ -249,12 +249,12 @@ export class MerchantRepository {
   }
 
   async byId(merchantId: number): Promise<MerchantRow | undefined> {
-    // The folded copies kept for search and sort stay in the database.
+    // The folded copies kept for search and sort, and the operator's reference, stay in the database.
     const row = await this.db.first(
-      sql<MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string }>`SELECT * FROM merchants WHERE id = ${merchantId}`,
+      sql<MerchantRow & { name_search?: string; name_sort?: string; summary_search?: string; ref?: string | null }>`SELECT * FROM merchants WHERE id = ${merchantId}`,
     );
     if (!row) return undefined;
-    const { name_search, name_sort, summary_search, ...merchant } = row;
+    const { name_search, name_sort, summary_search, ref, ...merchant } = row;
     return merchant;
   }
 

@@ -223,10 +223,23 @@ async function seedContent(db: Db): Promise<void> {
   await content.setSetting(ABOUT_KEY, escapeHtml(ABOUT_TEXT));
 }
 
+/** DEMO (default 1): 0 starts a new database with an empty directory, for operators who import their own. */
+export function demoEnabled(): boolean {
+  const raw = process.env.DEMO?.trim() ?? '';
+  if (raw === '' || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`DEMO must be 0 or 1, not "${raw}"`);
+}
+
 /** Fills an empty database with the demo directory; once seeded, only refreshes the demo user's waiting redemption. */
 export async function seedIfEmpty(db: Db, now: number): Promise<void> {
   const content = new ContentRepository(db);
   if ((await content.setting(SEEDED_KEY)) !== undefined) return refreshDemoOffers(db, now);
+  if (!demoEnabled()) {
+    // Marked as seeded all the same, so that a later start with the demo switched on leaves the directory alone.
+    await inTransaction(db, () => content.setSetting(SEEDED_KEY, formatDateTime(now)));
+    return;
+  }
   const passwordHash = await hashPassword(demoPassword());
   const extraMerchants = demoMerchantCount();
   await inTransaction(db, async () => {

@@ -122,6 +122,8 @@ export async function generatePictures(db: Db, imagesDir: string, { variants = t
   } finally {
     await pool.close();
   }
+  // An empty directory (DEMO=0) has no pictures to make the folder for.
+  fs.mkdirSync(imagesDir, { recursive: true });
   // The modern formats, so that the first visitor already gets them; a few at a time, as sharp
   // spreads each one over its own threads.
   let next = variants ? 0 : written.length;

@@ -1,0 +1,238 @@
+// The operator's commands (run from the repository root, on the server's DATA_DIR, also while it runs):
+//   npm run import -- <folder> [--apply] [--remove-missing]
+//   npm run export -- <folder>
+//   npm run backup -- <file>
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, openStore, type Db } from '../db/database.js';
+import { ContentRepository } from '../db/content.js';
+import { applyDirectory, backupDatabase, readDirectory } from '../db/directory.js';
+import { generatePictures } from '../seed/pictures.js';
+import { SEEDED_KEY, seedIfEmpty } from '../seed/index.js';
+import { writeExport } from './export.js';
+import { readFolder } from './folder.js';
+import { formatProblem } from './format.js';
+import { describePlan, planImport, planSize, removeStaged } from './plan.js';
+import { writePicture } from './pictures.js';
+
+const DATABASE_FILE = 'orvane.sqlite';
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: NodeJS.ProcessEnv;
+  /** DATA_DIR is read from here, as the server reads it (npm runs both in the repository root). */
+  cwd: string;
+  /** Folder and file arguments are read from here: where the operator typed the command. */
+  argsCwd: string;
+  now: () => number;
+}
+
+class UsageError extends Error {}
+
+function dataDirOf(io: CliIo): string {
+  return path.resolve(io.cwd, io.env.DATA_DIR ?? 'var');
+}
+
+/** DATABASE_URL, as the server reads it: PostgreSQL when set, the embedded file under DATA_DIR otherwise. */
+function databaseUrlOf(io: CliIo): string | undefined {
+  const raw = io.env.DATABASE_URL?.trim() || undefined;
+  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) {
+    throw new UsageError('DATABASE_URL must start with postgres:// (or be unset for the embedded database)');
+  }
+  return raw;
+}
+
+/** The server's store; one connection is all the commands use. */
+function openServerStore(io: CliIo): Promise<Db> {
+  return openStore({ databaseUrl: databaseUrlOf(io), poolSize: 2, dataDir: dataDirOf(io) });
+}
+
+async function isSeeded(db: Db): Promise<boolean> {
+  return (await new ContentRepository(db).setting(SEEDED_KEY)) !== undefined;
+}
+
+/**
+ * The server's database, made the way the server makes it on its first start (the demo unless DEMO=0, and its
+ * pictures), so that a server started on it afterwards finds it ready and seeds nothing over it.
+ */
+async function openForWriting(io: CliIo, now: number): Promise<Db> {
+  const dataDir = dataDirOf(io);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = await openServerStore(io);
+  try {
+    if (!(await isSeeded(db))) {
+      await seedIfEmpty(db, now);
+      await generatePictures(db, path.join(dataDir, 'images'));
+    }
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+/**
+ * For a look without changes: the server's database if it has been started on, else what a first start would
+ * make, in memory. (On PostgreSQL, connecting brings the schema up to date, as a server start of this version
+ * would; the directory is not touched.)
+ */
+async function openForReading(io: CliIo, now: number): Promise<Db> {
+  if (databaseUrlOf(io) === undefined) {
+    const file = path.join(dataDirOf(io), DATABASE_FILE);
+    if (fs.existsSync(file)) return openDatabase(file);
+  } else {
+    const db = await openServerStore(io);
+    if (await isSeeded(db)) return db;
+    await db.close();
+  }
+  const db = openDatabase(':memory:');
+  await seedIfEmpty(db, now);
+  return db;
+}
+
+/** The server's database for export, which must exist already. */
+async function openExisting(io: CliIo): Promise<Db> {
+  if (databaseUrlOf(io) === undefined) {
+    const file = path.join(dataDirOf(io), DATABASE_FILE);
+    if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
+    return openDatabase(file);
+  }
+  return openServerStore(io);
+}
+
+async function runImport(args: string[], io: CliIo): Promise<number> {
+  const apply = args.includes('--apply');
+  const removeMissing = args.includes('--remove-missing');
+  const rest = args.filter((a) => a !== '--apply' && a !== '--remove-missing');
+  const unknown = rest.find((a) => a.startsWith('-'));
+  if (unknown) throw new UsageError(`unknown option ${unknown} (the options are --apply and --remove-missing)`);
+  if (rest.length !== 1) throw new UsageError('give one folder: npm run import -- <folder> [--apply] [--remove-missing]');
+  const root = path.resolve(io.argsCwd, rest[0]);
+  const dataDir = dataDirOf(io);
+  const imagesDir = path.join(dataDir, 'images');
+  const started = io.now();
+
+  const folder = readFolder(root);
+  if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) throw new UsageError(`${rest[0]} is not a folder`);
+  const db = apply ? await openForWriting(io, started) : await openForReading(io, started);
+  try {
+    const snapshot = await readDirectory(db);
+    // On --apply, the pictures that changed are written into their new version folders while planning: the
+    // database refers to them only once its transaction has ended.
+    const plan = await planImport(folder, snapshot, { removeMissing, now: started, imagesDir, stage: apply });
+    if (plan.problems.length > 0) {
+      for (const p of plan.problems) io.err(formatProblem(p));
+      io.err(`${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} in ${rest[0]}; nothing was changed.`);
+      return 1;
+    }
+    if (!apply) {
+      for (const line of describePlan(plan)) io.out(line);
+      io.out(`Dry run: nothing was changed. Run again with --apply to write ${planSize(plan) === 0 ? 'it (there is nothing to write)' : 'this'}.`);
+      return 0;
+    }
+    const staged = plan;
+    if (planSize(plan) === 0) {
+      for (const line of describePlan(plan)) io.out(line);
+      io.out('Nothing to write: the directory is as the folder describes it.');
+      return 0;
+    }
+    try {
+      await applyDirectory(db, staged.changes);
+    } catch (err) {
+      removeStaged(imagesDir, staged.staged);
+      io.err(`The import could not be written, and nothing was changed: ${err instanceof Error ? err.message : String(err)}`);
+      return 1;
+    }
+    for (const p of staged.afterCommit) await writePicture(imagesDir, p.relative, p.data);
+    for (const line of describePlan(staged)) io.out(line);
+    io.out(`Imported in ${((io.now() - started) / 1000).toFixed(1)} s.`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+async function runExport(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new UsageError('give one folder: npm run export -- <folder>');
+  const target = path.resolve(io.argsCwd, args[0]);
+  if (fs.existsSync(target) && (!fs.statSync(target).isDirectory() || fs.readdirSync(target).length > 0)) {
+    throw new UsageError(`${args[0]} exists and is not an empty folder; export into a new one`);
+  }
+  const dataDir = dataDirOf(io);
+  const db = await openExisting(io);
+  try {
+    const summary = writeExport(await readDirectory(db), path.join(dataDir, 'images'), target);
+    const n = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+    io.out(
+      `Exported ${n(summary.merchants, 'merchant', 'merchants')}, ${n(summary.outlets, 'outlet', 'outlets')}, ${n(summary.offers, 'offer', 'offers')}, ` +
+        `${n(summary.stories, 'story', 'stories')} and ${n(summary.pictures, 'picture', 'pictures')} to ${args[0]}.`,
+    );
+    if (summary.missing.length > 0) {
+      io.out(`${summary.missing.length} pictures named by the database are not in ${path.join(dataDir, 'images')} (for example ${summary.missing[0]}).`);
+    }
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+async function runBackup(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new UsageError('give one file: npm run backup -- <file>');
+  const images = path.join(dataDirOf(io), 'images');
+  if (databaseUrlOf(io) !== undefined) {
+    // The database server has its own consistent copy while it runs; the address is not repeated here, since it
+    // may carry a password.
+    io.err(
+      'npm run backup copies the embedded database; this server\'s database is on PostgreSQL (DATABASE_URL). Back it up ' +
+        `with pg_dump while the server runs: pg_dump --format=custom --file=${args[0]} "$DATABASE_URL" ` +
+        `(server/README.md says how to restore it). The pictures are in ${images}; copy that folder as well.`,
+    );
+    return 2;
+  }
+  const target = path.resolve(io.argsCwd, args[0]);
+  if (fs.existsSync(target)) throw new UsageError(`${args[0]} exists already; back up into a new file`);
+  const file = path.join(dataDirOf(io), DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
+  const db = openDatabase(file);
+  try {
+    await backupDatabase(db, target);
+  } finally {
+    await db.close();
+  }
+  io.out(`Backed up ${file} to ${args[0]}. The pictures are in ${images}; copy that folder as well.`);
+  return 0;
+}
+
+export async function runCommand(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === 'import') return await runImport(args, io);
+    if (command === 'export') return await runExport(args, io);
+    if (command === 'backup') return await runBackup(args, io);
+    throw new UsageError('the commands are import, export and backup');
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(err.message);
+      return 2;
+    }
+    io.err(`${command} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  // Like the server: what it writes (pictures, copies of the database) is private to its user.
+  process.umask(0o077);
+  runCommand(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+    env: process.env,
+    cwd: process.cwd(),
+    argsCwd: process.env.INIT_CWD ?? process.cwd(),
+    now: Date.now,
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,0 +1,136 @@
+// Writes the directory as an exchange folder: directory.json and the pictures as they are served, so that the
+// folder imports into another data folder as the same directory.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DirectorySnapshot, StoredMerchant } from '../db/directory.js';
+import { decodeHtml, formatDateTime } from '../text.js';
+
+type Fields = Record<string, string | number>;
+
+/** Drops empty texts and absent numbers: an import reads a missing field as empty. */
+function compact(fields: Record<string, string | number | null>): Fields {
+  const out: Fields = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === '') continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** A stored text as the operator types it: decoded, without the blank lines and spaces an import trims. */
+function typed(stored: string | null): string {
+  return stored === null ? '' : decodeHtml(stored).trim();
+}
+
+function degrees(stored: number | null): number | null {
+  return stored === null || stored === 0 ? null : stored / 1_000_000;
+}
+
+function merchantRecord(m: StoredMerchant): Fields {
+  return compact({
+    ref: m.ref,
+    name: typed(m.merchant_name),
+    category: m.category_id,
+    subcategory: m.subcategory_id,
+    summary: typed(m.summary),
+    description: typed(m.description),
+    opening_hours: typed(m.operation_hour),
+    promotion_title: m.promotion_exist === 1 ? typed(m.promotion_title) : '',
+    promotion_text: m.promotion_exist === 1 ? typed(m.promotion_content) : '',
+    notice: typed(m.notice),
+    phone: m.contact_number,
+    email: m.email,
+    website: m.website,
+    address: typed(m.address),
+    latitude: degrees(m.latitude),
+    longitude: degrees(m.longitude) === null || degrees(m.latitude) === null ? null : degrees(m.longitude),
+    video: m.video,
+    added: m.date_added,
+  });
+}
+
+/** Copies a served picture into the folder; false when it is not there to copy. */
+function copyPicture(imagesDir: string, served: string, target: string): boolean {
+  const from = path.join(imagesDir, served);
+  if (!fs.existsSync(from)) return false;
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.copyFileSync(from, target);
+  return true;
+}
+
+export interface ExportSummary {
+  merchants: number;
+  outlets: number;
+  offers: number;
+  stories: number;
+  pictures: number;
+  /** Pictures the database names but the images folder lacks. */
+  missing: string[];
+}
+
+/** Writes the folder (which must be new or empty). */
+export function writeExport(snapshot: DirectorySnapshot, imagesDir: string, target: string): ExportSummary {
+  const merchantRef = new Map(snapshot.merchants.map((m) => [m.id, m.ref]));
+  const doc = {
+    merchants: snapshot.merchants.map(merchantRecord),
+    outlets: snapshot.outlets.map((o) =>
+      compact({
+        ref: o.ref,
+        merchant: merchantRef.get(o.merchant_id) ?? '',
+        name: typed(o.outlet_name),
+        phone: o.contact_number,
+        email: o.email,
+        address: typed(o.address),
+        latitude: degrees(o.latitude),
+        longitude: degrees(o.latitude) === null ? null : degrees(o.longitude),
+        note: typed(o.note),
+      }),
+    ),
+    offers: snapshot.offers.map((o) =>
+      compact({
+        ref: o.ref,
+        merchant: o.merchant_id === null ? '' : (merchantRef.get(o.merchant_id) ?? ''),
+        merchant_name: typed(o.merchant_name),
+        title: typed(o.offer_title),
+        description: typed(o.offer_description),
+        max_claims: o.max_claims,
+        cooldown_seconds: o.cooldown_seconds,
+        ends: formatDateTime(o.end_at),
+      }),
+    ),
+    stories: snapshot.stories.map((s) =>
+      compact({ ref: s.ref, title: typed(s.news_title), text: typed(s.news_text), published: s.date_published }),
+    ),
+  };
+  fs.mkdirSync(target, { recursive: true });
+  fs.writeFileSync(path.join(target, 'directory.json'), `${JSON.stringify(doc, null, 2)}\n`);
+
+  const summary: ExportSummary = {
+    merchants: doc.merchants.length,
+    outlets: doc.outlets.length,
+    offers: doc.offers.length,
+    stories: doc.stories.length,
+    pictures: 0,
+    missing: [],
+  };
+  const pictures = path.join(target, 'pictures');
+  const copy = (served: string, relative: string): void => {
+    if (copyPicture(imagesDir, served, path.join(pictures, relative))) summary.pictures++;
+    else summary.missing.push(served);
+  };
+  for (const m of snapshot.merchants) {
+    const base = `merchantImages/${m.id}`;
+    copy(`${base}/logo${m.logo_folder_version}/logo.png`, `merchants/${m.ref}/logo.png`);
+    for (let i = 1; i <= m.gallery_total_image; i++) copy(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, `merchants/${m.ref}/gallery/${i}.jpg`);
+    if (m.promotion_exist === 1) copy(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, `merchants/${m.ref}/promotion.jpg`);
+  }
+  for (const o of snapshot.offers) copy(`offerImages/${o.id}/promotion.jpg`, `offers/${o.ref}.jpg`);
+  for (const s of snapshot.stories) copy(`newsImages/news${s.id}/${s.folder_version}/news.jpg`, `stories/${s.ref}.jpg`);
+  for (const b of snapshot.banners) {
+    for (let i = 1; i <= b.total_image; i++) {
+      if (b.category_id === null) copy(`categoryAdsImages/version${b.folder_version}/${i}.jpg`, `banners/home/${i}.jpg`);
+      else copy(`subcategoryAdsImage/category${b.category_id}/v${b.folder_version}/${i}.jpg`, `banners/${b.category_id}/${i}.jpg`);
+    }
+  }
+  return summary;
+}
