@@ -53,6 +53,7 @@ const SHAPES: Shape[] = [
   { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' }, target: 15 },
 ];
 const RPS_TARGET = 2500;
+const THROUGHPUT_ROUNDS = 3;
 const CLIENTS = 10;
 
 // The clients: plain keep-alive HTTP, one request in flight per client.
@@ -131,11 +132,20 @@ function load(ports: number[], shapes: Shape[], clients: number): Promise<Result
   });
 }
 
-/** Requests per second of page 0 from clients spread over one worker per port, so that the clients are not the limit. */
+/**
+ * Client workers of a throughput run, whatever the number of instances: a worker's clients share one thread, which
+ * must not be what limits the figure (two instances answer more than one thread of clients asks).
+ */
+const CLIENT_WORKERS = 4;
+
+/** Requests per second of page 0 from clients spread evenly over CLIENT_WORKERS workers and over the ports. */
 async function throughput(ports: number[], clients: number): Promise<number> {
-  const results = await Promise.all(ports.map((port) => load([port], [], clients / ports.length)));
+  const workers = Array.from({ length: CLIENT_WORKERS }, (_, i) => ports[i % ports.length]);
+  const results = await Promise.all(workers.map((port) => load([port], [], clients / CLIENT_WORKERS)));
   return results.reduce((sum, r) => sum + r.rps, 0);
 }
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const mark = (ok: boolean | undefined): string => (ok === undefined ? ' ' : ok ? '✓' : '✗');
 
@@ -201,12 +211,22 @@ async function measureInstances(cluster: Cluster): Promise<void> {
     // The first start seeds; the second finds the directory there.
     instances.push(await startInstance(databaseUrl, dataDir));
     instances.push(await startInstance(databaseUrl, dataDir));
-    // One instance gets its 20 connections from two workers as well, so that both runs have the same clients.
-    const one = await throughput([instances[0].port, instances[0].port], 20);
-    const two = await throughput(instances.map((i) => i.port), 20);
+    // Both runs have the same clients. They take turns, three times each, and the medians are compared, so that a
+    // change in the machine's other load falls on both.
+    const ones: number[] = [];
+    const twos: number[] = [];
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      ones.push(await throughput([instances[0].port], 20));
+      twos.push(await throughput(instances.map((i) => i.port), 20));
+    }
+    const one = median(ones);
+    const two = median(twos);
     console.log(`throughput on postgres, page 0 at 20 connections (each instance its own process, ${os.cpus().length} processors):`);
-    console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second`);
-    console.log(`  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×)`);
+    const rounds = (values: number[]) => `(runs: ${values.map((v) => Math.round(v).toLocaleString('en')).join(', ')})`;
+    console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second ${rounds(ones)}`);
+    console.log(
+      `  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×) ${rounds(twos)}`,
+    );
   } finally {
     for (const { child } of instances) child.kill('SIGTERM');
     await Promise.all(instances.map(({ child }) => new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))));
