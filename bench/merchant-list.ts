@@ -6,7 +6,8 @@
 //
 // Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory;
 // BENCH_STORES=sqlite or postgres for one store)
-// The server runs in this thread and the clients in a worker, so that they do not share an event loop.
+// The servers run in this thread and the clients in workers, so that they do not share an event loop. Both stores
+// run at once and each request shape is timed on one, then the other, so that the ratios hold on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,7 +61,7 @@ const CLIENTS = 10;
 const CLIENT_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { ports, shapes, clients, rpsBody } = workerData;
+const { ports, shapes, clients, rpsBody, rps } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function post(body, port = ports[0]) {
   const payload = JSON.stringify(body);
@@ -97,6 +98,7 @@ function post(body, port = ports[0]) {
     const at = (q) => times[Math.floor(q * (times.length - 1))];
     single.push({ label: shape.label, target: shape.target, rows, n: times.length, median: at(0.5), p95: at(0.95) });
   }
+  if (!rps) return parentPort.postMessage({ single, rps: 0 });
   let done = 0;
   let counting = false;
   let stop = false;
@@ -120,12 +122,12 @@ interface Result {
   rps: number;
 }
 
-/** Runs the clients in one worker against the given ports (spread evenly); only the throughput when shapes is empty. */
-function load(ports: number[], shapes: Shape[], clients: number): Promise<Result> {
+/** Runs the clients in one worker against the given ports (spread evenly): the shapes one by one, then the throughput if rps. */
+function load(ports: number[], shapes: Shape[], clients: number, rps = true): Promise<Result> {
   return new Promise<Result>((resolve, reject) => {
     const worker = new Worker(CLIENT_CODE, {
       eval: true,
-      workerData: { ports, shapes, clients, rpsBody: { ...all, sortorder: '1' } },
+      workerData: { ports, shapes, clients, rpsBody: { ...all, sortorder: '1' }, rps },
     });
     worker.once('message', (result: Result) => (result.error ? reject(new Error(result.error)) : resolve(result)));
     worker.once('error', reject);
@@ -149,8 +151,15 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 const mark = (ok: boolean | undefined): string => (ok === undefined ? ' ' : ok ? '✓' : '✗');
 
-/** One store's figures; medians by label, for the comparison between stores. */
-async function measureStore(store: string, databaseUrl: string | undefined, baseline?: Map<string, number>): Promise<Map<string, number>> {
+interface Store {
+  name: string;
+  port: number;
+  seedSeconds: number;
+  close(): Promise<void>;
+}
+
+/** Starts a server on one store in this thread (seeding it on the first start). */
+async function startStore(name: string, databaseUrl: string | undefined): Promise<Store> {
   const dataDir = dataFolder();
   const started = performance.now();
   const app = await buildApp({ dataDir, logger: false, databaseUrl, poolSize: 10 });
@@ -158,30 +167,49 @@ async function measureStore(store: string, databaseUrl: string | undefined, base
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  let result: Result;
-  try {
-    result = await load([address.port], SHAPES, CLIENTS);
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    name,
+    port: address.port,
+    seedSeconds,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Each shape is timed on every store in turn before the next shape, so that a change in the machine's other load
+ * falls on the stores alike and the ratios between them mean something; then each store's throughput. Printed per
+ * store, the embedded store's medians the baseline of the others.
+ */
+async function measureStores(started: Store[]): Promise<void> {
+  const singles = new Map<Store, Result['single']>(started.map((s) => [s, []]));
+  for (const shape of SHAPES) {
+    for (const store of started) singles.get(store)!.push(...(await load([store.port], [shape], CLIENTS, false)).single);
   }
-  console.log(`merchant list on ${store} at ${merchants.toLocaleString('en')} extra merchants (first start ${seedSeconds.toFixed(1)} s, pictures left out):`);
-  const medians = new Map<string, number>();
-  for (const r of result.single) {
-    medians.set(r.label, r.median);
-    const base = baseline?.get(r.label);
-    const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
-    const versus = base === undefined ? '' : `  ${(r.median / base).toFixed(2)}× the embedded store's (target ≤ 2×)`;
-    const ok = base !== undefined ? r.median <= 2 * base : r.target === undefined ? undefined : r.median <= r.target;
+  let baseline: Map<string, number> | undefined;
+  for (const store of started) {
+    const rps = (await load([store.port], [], CLIENTS)).rps;
+    const base = store.name === 'sqlite' ? undefined : baseline;
+    console.log(`merchant list on ${store.name} at ${merchants.toLocaleString('en')} extra merchants (first start ${store.seedSeconds.toFixed(1)} s, pictures left out):`);
+    const medians = new Map<string, number>();
+    for (const r of singles.get(store)!) {
+      medians.set(r.label, r.median);
+      const b = base?.get(r.label);
+      const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
+      const versus = b === undefined ? '' : `  ${(r.median / b).toFixed(2)}× the embedded store's (target ≤ 2×)`;
+      const ok = b !== undefined ? r.median <= 2 * b : r.target === undefined ? undefined : r.median <= r.target;
+      console.log(
+        `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
+          `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
+      );
+    }
     console.log(
-      `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
-        `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
+      `  ${mark(base ? undefined : rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(rps).toLocaleString('en')} requests per second${base ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
     );
+    if (store.name === 'sqlite') baseline = medians;
   }
-  console.log(
-    `  ${mark(baseline ? undefined : result.rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(result.rps).toLocaleString('en')} requests per second${baseline ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
-  );
-  return medians;
 }
 
 /** Starts one server process (main.ts) on the database; resolves with its port once it answers. */
@@ -234,23 +262,27 @@ async function measureInstances(cluster: Cluster): Promise<void> {
   }
 }
 
-let baseline: Map<string, number> | undefined;
-if (stores.includes('sqlite')) baseline = await measureStore('sqlite', undefined);
-if (stores.includes('postgres')) {
-  const bin = findPostgresBin();
-  if (!bin) {
-    console.log('merchant list on postgres: skipped, no PostgreSQL binaries (initdb, pg_ctl) found; on Debian: apt-get install postgresql');
-  } else {
-    const cluster = await startCluster(bin, { maxConnections: 100 });
-    try {
+const started: Store[] = [];
+let cluster: Cluster | undefined;
+try {
+  if (stores.includes('sqlite')) started.push(await startStore('sqlite', undefined));
+  if (stores.includes('postgres')) {
+    const bin = findPostgresBin();
+    if (!bin) {
+      console.log('merchant list on postgres: skipped, no PostgreSQL binaries (initdb, pg_ctl) found; on Debian: apt-get install postgresql');
+    } else {
+      cluster = await startCluster(bin, { maxConnections: 100 });
       const admin = new pg.Client({ connectionString: cluster.adminUrl });
       await admin.connect();
       await admin.query('CREATE DATABASE orvane_bench');
       await admin.end();
-      await measureStore('postgres', cluster.urlOf('orvane_bench'), baseline);
-      await measureInstances(cluster);
-    } finally {
-      cluster.stop();
+      started.push(await startStore('postgres', cluster.urlOf('orvane_bench')));
     }
   }
+  await measureStores(started);
+  for (const store of started.splice(0)) await store.close();
+  if (cluster) await measureInstances(cluster);
+} finally {
+  for (const store of started) await store.close();
+  cluster?.stop();
 }
