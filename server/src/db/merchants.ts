@@ -13,6 +13,9 @@ const ORDER_BY: Readonly<Record<string, string>> = {
   '5': 'name_sort ASC, id ASC',
 };
 
+/** The columns that the sort orders read, besides the id. */
+const SORT_KEYS = sql.raw('avg_rating, total_rate, date_added, date_updated, name_sort');
+
 /** Shortest keyword that the search index can find: it holds runs of three characters. */
 const TRIGRAM = 3;
 
@@ -187,9 +190,12 @@ export class MerchantRepository {
       FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
-    // MATERIALIZED: read every match first (through the search indexes, for a keyword with few), then sort them.
-    return this.db.all(sql<MerchantListRow>`WITH found AS MATERIALIZED (SELECT ${keys} FROM merchants ${conditions})
-      SELECT ${columns} FROM found ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
+    // MATERIALIZED: every match's sort keys are read first (through the search indexes, for a keyword with few) and
+    // sorted; then the page's twenty are read.
+    return this.db.all(sql<MerchantListRow>`WITH found AS MATERIALIZED (SELECT id, ${SORT_KEYS} FROM merchants ${conditions})
+      SELECT ${columns} FROM merchants
+      JOIN (SELECT id FROM found ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+      ORDER BY ${order}`);
   }
 
   /** The list on the embedded store, through its own prepared statements. */
