@@ -6,7 +6,8 @@
 //
 // Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory;
 // BENCH_STORES=sqlite or postgres for one store)
-// The server runs in this thread and the clients in a worker, so that they do not share an event loop.
+// The servers run in this thread and the clients in workers, so that they do not share an event loop. Both stores
+// run at once and each request shape is timed on one, then the other, so that the ratios hold on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,13 +54,14 @@ const SHAPES: Shape[] = [
   { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' }, target: 15 },
 ];
 const RPS_TARGET = 2500;
+const THROUGHPUT_ROUNDS = 3;
 const CLIENTS = 10;
 
 // The clients: plain keep-alive HTTP, one request in flight per client.
 const CLIENT_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { ports, shapes, clients, rpsBody } = workerData;
+const { ports, shapes, clients, rpsBody, rps } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function post(body, port = ports[0]) {
   const payload = JSON.stringify(body);
@@ -96,6 +98,7 @@ function post(body, port = ports[0]) {
     const at = (q) => times[Math.floor(q * (times.length - 1))];
     single.push({ label: shape.label, target: shape.target, rows, n: times.length, median: at(0.5), p95: at(0.95) });
   }
+  if (!rps) return parentPort.postMessage({ single, rps: 0 });
   let done = 0;
   let counting = false;
   let stop = false;
@@ -119,28 +122,44 @@ interface Result {
   rps: number;
 }
 
-/** Runs the clients in one worker against the given ports (spread evenly); only the throughput when shapes is empty. */
-function load(ports: number[], shapes: Shape[], clients: number): Promise<Result> {
+/** Runs the clients in one worker against the given ports (spread evenly): the shapes one by one, then the throughput if rps. */
+function load(ports: number[], shapes: Shape[], clients: number, rps = true): Promise<Result> {
   return new Promise<Result>((resolve, reject) => {
     const worker = new Worker(CLIENT_CODE, {
       eval: true,
-      workerData: { ports, shapes, clients, rpsBody: { ...all, sortorder: '1' } },
+      workerData: { ports, shapes, clients, rpsBody: { ...all, sortorder: '1' }, rps },
     });
     worker.once('message', (result: Result) => (result.error ? reject(new Error(result.error)) : resolve(result)));
     worker.once('error', reject);
   });
 }
 
-/** Requests per second of page 0 from clients spread over one worker per port, so that the clients are not the limit. */
+/**
+ * Client workers of a throughput run, whatever the number of instances: a worker's clients share one thread, which
+ * must not be what limits the figure (two instances answer more than one thread of clients asks).
+ */
+const CLIENT_WORKERS = 4;
+
+/** Requests per second of page 0 from clients spread evenly over CLIENT_WORKERS workers and over the ports. */
 async function throughput(ports: number[], clients: number): Promise<number> {
-  const results = await Promise.all(ports.map((port) => load([port], [], clients / ports.length)));
+  const workers = Array.from({ length: CLIENT_WORKERS }, (_, i) => ports[i % ports.length]);
+  const results = await Promise.all(workers.map((port) => load([port], [], clients / CLIENT_WORKERS)));
   return results.reduce((sum, r) => sum + r.rps, 0);
 }
 
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const mark = (ok: boolean | undefined): string => (ok === undefined ? ' ' : ok ? '✓' : '✗');
 
-/** One store's figures; medians by label, for the comparison between stores. */
-async function measureStore(store: string, databaseUrl: string | undefined, baseline?: Map<string, number>): Promise<Map<string, number>> {
+interface Store {
+  name: string;
+  port: number;
+  seedSeconds: number;
+  close(): Promise<void>;
+}
+
+/** Starts a server on one store in this thread (seeding it on the first start). */
+async function startStore(name: string, databaseUrl: string | undefined): Promise<Store> {
   const dataDir = dataFolder();
   const started = performance.now();
   const app = await buildApp({ dataDir, logger: false, databaseUrl, poolSize: 10 });
@@ -148,30 +167,49 @@ async function measureStore(store: string, databaseUrl: string | undefined, base
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  let result: Result;
-  try {
-    result = await load([address.port], SHAPES, CLIENTS);
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    name,
+    port: address.port,
+    seedSeconds,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Each shape is timed on every store in turn before the next shape, so that a change in the machine's other load
+ * falls on the stores alike and the ratios between them mean something; then each store's throughput. Printed per
+ * store, the embedded store's medians the baseline of the others.
+ */
+async function measureStores(started: Store[]): Promise<void> {
+  const singles = new Map<Store, Result['single']>(started.map((s) => [s, []]));
+  for (const shape of SHAPES) {
+    for (const store of started) singles.get(store)!.push(...(await load([store.port], [shape], CLIENTS, false)).single);
   }
-  console.log(`merchant list on ${store} at ${merchants.toLocaleString('en')} extra merchants (first start ${seedSeconds.toFixed(1)} s, pictures left out):`);
-  const medians = new Map<string, number>();
-  for (const r of result.single) {
-    medians.set(r.label, r.median);
-    const base = baseline?.get(r.label);
-    const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
-    const versus = base === undefined ? '' : `  ${(r.median / base).toFixed(2)}× the embedded store's (target ≤ 2×)`;
-    const ok = base !== undefined ? r.median <= 2 * base : r.target === undefined ? undefined : r.median <= r.target;
+  let baseline: Map<string, number> | undefined;
+  for (const store of started) {
+    const rps = (await load([store.port], [], CLIENTS)).rps;
+    const base = store.name === 'sqlite' ? undefined : baseline;
+    console.log(`merchant list on ${store.name} at ${merchants.toLocaleString('en')} extra merchants (first start ${store.seedSeconds.toFixed(1)} s, pictures left out):`);
+    const medians = new Map<string, number>();
+    for (const r of singles.get(store)!) {
+      medians.set(r.label, r.median);
+      const b = base?.get(r.label);
+      const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
+      const versus = b === undefined ? '' : `  ${(r.median / b).toFixed(2)}× the embedded store's (target ≤ 2×)`;
+      const ok = b !== undefined ? r.median <= 2 * b : r.target === undefined ? undefined : r.median <= r.target;
+      console.log(
+        `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
+          `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
+      );
+    }
     console.log(
-      `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
-        `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
+      `  ${mark(base ? undefined : rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(rps).toLocaleString('en')} requests per second${base ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
     );
+    if (store.name === 'sqlite') baseline = medians;
   }
-  console.log(
-    `  ${mark(baseline ? undefined : result.rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(result.rps).toLocaleString('en')} requests per second${baseline ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
-  );
-  return medians;
 }
 
 /** Starts one server process (main.ts) on the database; resolves with its port once it answers. */
@@ -201,12 +239,22 @@ async function measureInstances(cluster: Cluster): Promise<void> {
     // The first start seeds; the second finds the directory there.
     instances.push(await startInstance(databaseUrl, dataDir));
     instances.push(await startInstance(databaseUrl, dataDir));
-    // One instance gets its 20 connections from two workers as well, so that both runs have the same clients.
-    const one = await throughput([instances[0].port, instances[0].port], 20);
-    const two = await throughput(instances.map((i) => i.port), 20);
+    // Both runs have the same clients. They take turns, three times each, and the medians are compared, so that a
+    // change in the machine's other load falls on both.
+    const ones: number[] = [];
+    const twos: number[] = [];
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      ones.push(await throughput([instances[0].port], 20));
+      twos.push(await throughput(instances.map((i) => i.port), 20));
+    }
+    const one = median(ones);
+    const two = median(twos);
     console.log(`throughput on postgres, page 0 at 20 connections (each instance its own process, ${os.cpus().length} processors):`);
-    console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second`);
-    console.log(`  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×)`);
+    const rounds = (values: number[]) => `(runs: ${values.map((v) => Math.round(v).toLocaleString('en')).join(', ')})`;
+    console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second ${rounds(ones)}`);
+    console.log(
+      `  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×) ${rounds(twos)}`,
+    );
   } finally {
     for (const { child } of instances) child.kill('SIGTERM');
     await Promise.all(instances.map(({ child }) => new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))));
@@ -214,23 +262,27 @@ async function measureInstances(cluster: Cluster): Promise<void> {
   }
 }
 
-let baseline: Map<string, number> | undefined;
-if (stores.includes('sqlite')) baseline = await measureStore('sqlite', undefined);
-if (stores.includes('postgres')) {
-  const bin = findPostgresBin();
-  if (!bin) {
-    console.log('merchant list on postgres: skipped, no PostgreSQL binaries (initdb, pg_ctl) found; on Debian: apt-get install postgresql');
-  } else {
-    const cluster = await startCluster(bin, { maxConnections: 100 });
-    try {
+const started: Store[] = [];
+let cluster: Cluster | undefined;
+try {
+  if (stores.includes('sqlite')) started.push(await startStore('sqlite', undefined));
+  if (stores.includes('postgres')) {
+    const bin = findPostgresBin();
+    if (!bin) {
+      console.log('merchant list on postgres: skipped, no PostgreSQL binaries (initdb, pg_ctl) found; on Debian: apt-get install postgresql');
+    } else {
+      cluster = await startCluster(bin, { maxConnections: 100 });
       const admin = new pg.Client({ connectionString: cluster.adminUrl });
       await admin.connect();
       await admin.query('CREATE DATABASE orvane_bench');
       await admin.end();
-      await measureStore('postgres', cluster.urlOf('orvane_bench'), baseline);
-      await measureInstances(cluster);
-    } finally {
-      cluster.stop();
+      started.push(await startStore('postgres', cluster.urlOf('orvane_bench')));
     }
   }
+  await measureStores(started);
+  for (const store of started.splice(0)) await store.close();
+  if (cluster) await measureInstances(cluster);
+} finally {
+  for (const store of started) await store.close();
+  cluster?.stop();
 }

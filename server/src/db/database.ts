@@ -41,7 +41,12 @@ export class Db {
     readonly kind: StoreKind,
     /** The embedded database's own handle, for the merchant list's prepared statements; undefined on PostgreSQL. */
     readonly sqlite: Database.Database | undefined,
+    /** PostgreSQL's connection pool, for queries run as named prepared statements; undefined on the embedded store. */
+    private readonly pool?: pg.Pool,
   ) {}
+
+  /** The statement name of each query text run through allPrepared(). */
+  private readonly statementNames = new Map<string, string>();
 
   /** The query builder of the running transaction, or of the pool. */
   get k(): Kysely<unknown> {
@@ -63,6 +68,23 @@ export class Db {
 
   async all<T>(query: RawBuilder<T>): Promise<T[]> {
     return (await query.execute(this.k)).rows;
+  }
+
+  /**
+   * all(), as a named prepared statement on PostgreSQL: each connection parses and plans the query once and
+   * then keeps its plan, instead of planning it at every request. Only for queries whose best plan does not
+   * depend on the values (a LIKE pattern does: those go through all()). Outside a transaction only; inside one,
+   * and on the embedded store, the same as all().
+   */
+  async allPrepared<T>(query: RawBuilder<T>): Promise<T[]> {
+    if (!this.pool || this.inTransaction) return this.all(query);
+    const compiled = query.compile(this.root);
+    let name = this.statementNames.get(compiled.sql);
+    if (name === undefined) {
+      name = `orvane_${this.statementNames.size + 1}`;
+      this.statementNames.set(compiled.sql, name);
+    }
+    return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
   }
 
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
@@ -159,7 +181,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
     await pool.end();
     throw err;
   }
-  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), 'postgres', undefined);
+  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), 'postgres', undefined, pool);
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {

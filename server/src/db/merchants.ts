@@ -13,6 +13,9 @@ const ORDER_BY: Readonly<Record<string, string>> = {
   '5': 'name_sort ASC, id ASC',
 };
 
+/** The columns that the sort orders read, besides the id. */
+const SORT_KEYS = sql.raw('avg_rating, total_rate, date_added, date_updated, name_sort');
+
 /** Shortest keyword that the search index can find: it holds runs of three characters. */
 const TRIGRAM = 3;
 
@@ -21,6 +24,12 @@ const TRIGRAM = 3;
  * index until a page of them has passed.
  */
 const FEW_MATCHES = 1000;
+
+/**
+ * Merchants in sort order that PostgreSQL checks against a keyword for a later page before it reads every match
+ * instead: enough for a common keyword's first pages, few enough to cost about a millisecond.
+ */
+const KEYWORD_WALK = 1000;
 
 /** Merchants a keyword too short for the search index is checked in, in sort order, before reading them all. */
 const SHORT_KEYWORD_WALK = 2000;
@@ -129,39 +138,64 @@ export class MerchantRepository {
     const chars = [...q.keyword.toLowerCase()];
     // A keyword too short for the search index that occurs in no name or summary: nothing to read.
     if (chars.length > 0 && chars.length < TRIGRAM && !(await this.occurs(chars.join('')))) return [];
-    return this.db.kind === 'sqlite' ? this.listEmbedded(q) : this.db.all(this.listQuery(q));
+    return this.db.kind === 'sqlite' ? this.listEmbedded(q) : this.listPostgres(q);
   }
 
   /** Whether a run of one or two characters occurs in some merchant's folded name or summary (or once did). */
   private async occurs(run: string): Promise<boolean> {
-    return (await this.db.first(sql`SELECT 1 AS found FROM merchant_short_runs WHERE run = ${run}`)) !== undefined;
+    return (await this.db.allPrepared(sql`SELECT 1 AS found FROM merchant_short_runs WHERE run = ${run}`)).length > 0;
   }
 
   /**
-   * The list on PostgreSQL: one query with the conditions it has. A keyword is matched with LIKE on the folded
-   * columns ("%", "_" and "\\" escaped, so the keyword is literal), which pg_trgm's indexes answer for keywords
-   * of three or more characters; the planner chooses between them and walking the sort order's index.
+   * The list on PostgreSQL. A keyword is matched with LIKE on the folded columns ("%", "_" and "\\" escaped, so the
+   * keyword is literal), which pg_trgm's indexes answer for keywords of three or more characters.
+   * - No keyword: one query, a named prepared statement (its plan, walking the sort order's index, does not
+   *   depend on the values), so that it is not planned again at every request.
+   * - A keyword, page 0: one query; the planner chooses between the search indexes and walking the sort order's
+   *   index, and stops after twenty matches either way.
+   * - A keyword, a later page: the planner would walk the sort order's index, expecting the matches spread evenly
+   *   over it; when they start late (names of one kind sort together) it reads thousands of merchants. The first
+   *   KEYWORD_WALK merchants in sort order are checked first; when they do not hold the page, every match is read
+   *   through the search indexes and sorted.
    */
-  private listQuery(q: MerchantListQuery) {
+  private async listPostgres(q: MerchantListQuery): Promise<MerchantListRow[]> {
     const keyword = q.keyword.toLowerCase();
     const where = [];
     if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
     if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
-    if (keyword !== '') {
-      const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
-      where.push(sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`);
-    }
-    const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
     const order = sql.raw(ORDER_BY[q.sortOrder]);
     const columns = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
-    if (q.page === 0) {
-      return sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE}`;
+    const offset = q.page * MERCHANT_PAGE_SIZE;
+    if (keyword === '') {
+      const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+      if (q.page === 0) {
+        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE}`);
+      }
+      // The ids are found first, from the sort order's index alone (its entries hold the sort keys and the id), so
+      // that the merchants skipped over are not read; then the page's twenty are read.
+      return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+        JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+        ORDER BY ${order}`);
     }
-    // A later page: the ids are found first, from the sort order's index alone (its entries hold the sort keys and
-    // the id), so that the merchants skipped over are not read; then the page's twenty are read.
-    return sql<MerchantListRow>`SELECT ${columns} FROM merchants
-      JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${q.page * MERCHANT_PAGE_SIZE}) AS page USING (id)
-      ORDER BY ${order}`;
+    const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
+    const matches = sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`;
+    const conditions = sql`WHERE ${sql.join([...where, matches], sql` AND `)}`;
+    if (q.page === 0 || [...keyword].length < TRIGRAM) {
+      return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
+    }
+    const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
+      date_added, date_updated, name_sort, name_search, summary_search`;
+    const front = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const early = await this.db.all(sql<MerchantListRow>`SELECT ${columns}
+      FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
+      WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
+    if (early.length === MERCHANT_PAGE_SIZE) return early;
+    // MATERIALIZED: every match's sort keys are read first (through the search indexes, for a keyword with few) and
+    // sorted; then the page's twenty are read.
+    return this.db.all(sql<MerchantListRow>`WITH found AS MATERIALIZED (SELECT id, ${SORT_KEYS} FROM merchants ${conditions})
+      SELECT ${columns} FROM merchants
+      JOIN (SELECT id FROM found ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+      ORDER BY ${order}`);
   }
 
   /** The list on the embedded store, through its own prepared statements. */
