@@ -2,6 +2,7 @@ import { createApp, markRaw, reactive, watch, type Component } from 'vue';
 import { answerAuthEvents } from './account/authAnswers';
 import { AuthService } from './account/AuthService';
 import { BackendClient } from './backend/BackendClient';
+import { ReadCache } from './backend/ReadCache';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
@@ -25,9 +26,10 @@ import { LazyAlertPort } from './shell/LazyAlertPort';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
+import { SavedCopies } from './shell/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
-import { NAVIGATOR } from './shell/views/keys';
+import { NAVIGATOR, SAVED_COPIES } from './shell/views/keys';
 import './theme.css';
 // The app opens on the home screen: its code comes with the entry, so showing it needs no
 // further round trip (its route still imports it, and finds it already loaded).
@@ -40,7 +42,23 @@ setUpIonic();
 
 const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
-const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT);
+const savedCopies = reactive(new SavedCopies()) as SavedCopies;
+// The saved replies' store, and its code, come once the first screen is shown.
+const readCache = new ReadCache(
+  () =>
+    new Promise<void>((opened) => whenIdle(opened))
+      .then(() => import('./platform/savedReplyStore'))
+      .then((module) => module.savedReplyStore()),
+  config.readCache,
+);
+const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT, {
+  cache: readCache,
+  watch(screenId, savedAt) {
+    savedCopies.heard(screenId, savedAt);
+    // The notice of a read that got no answer still shows; only the content beneath it is the saved one.
+    if (savedAt !== null) popup.connectionError();
+  },
+});
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
@@ -60,7 +78,16 @@ const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertS
 const maps = lazyGoogleMaps(() => import('./platform/googleMaps').then((module) => module.googleMapsOf(window as never)));
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
-  new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
+  new AuthService(
+    markRaw({
+      tokens: client,
+      loginRequest: services.LoginRequest,
+      store: credentialStore(),
+      // Nothing public goes, and nothing of the member stays.
+      afterLogout: (former: { username?: unknown; userToken?: unknown }) =>
+        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string')),
+    }),
+  ),
 ) as AuthService;
 
 const navigation: Navigator<Component> = new Navigator<Component>({
@@ -75,7 +102,8 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       popup,
       confirm,
       session,
-      services,
+      // Each screen's reads are its own, so that the offline line lands on the screen that asked.
+      services: makeRequestServices(client.tagged(screenId)),
       helpers,
       serviceConstant: SERVICE_CONSTANT,
       config,
@@ -93,7 +121,10 @@ const navigation: Navigator<Component> = new Navigator<Component>({
     markRaw(context);
     return new (module.Ctrl as unknown as ScreenClass)(context, params);
   },
-  onDiscard: (screen) => shell.endScreen(screen.id),
+  onDiscard: (screen) => {
+    shell.endScreen(screen.id);
+    savedCopies.forget(screen.id);
+  },
   // Offline, a screen's code cannot be fetched: say so rather than stay silent.
   onFailure: () => popup.connectionError(),
 });
@@ -126,7 +157,7 @@ document.addEventListener('click', (event) => {
   void navigation.openAddress(link.getAttribute('href')!);
 });
 
-createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
+createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the very first request; then the shell holds the session's record.
 firstScreen = session.restore().catch(() => undefined).then(() => {
