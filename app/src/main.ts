@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive, watch, type Component } from 'vue';
 import { answerAuthEvents } from './account/authAnswers';
 import { AuthService } from './account/AuthService';
 import { BackendClient } from './backend/BackendClient';
-import { ReadCache } from './backend/ReadCache';
+import { lazyReadCache } from './backend/lazyReadCache';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
@@ -44,12 +44,10 @@ const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
 const savedCopies = reactive(new SavedCopies()) as SavedCopies;
 // The saved replies' store, and its code, come once the first screen is shown.
-const readCache = new ReadCache(
-  () =>
-    new Promise<void>((opened) => whenIdle(opened))
-      .then(() => import('./platform/savedReplyStore'))
-      .then((module) => module.savedReplyStore()),
-  config.readCache,
+const readCache = lazyReadCache(() =>
+  new Promise<void>((shown) => whenIdle(shown))
+    .then(() => import('./backend/ReadCache'))
+    .then((module) => module.openReadCache(config.readCache)),
 );
 const client = new BackendClient(new FetchTransport(), SERVICE_CONSTANT, {
   cache: readCache,

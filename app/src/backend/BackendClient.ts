@@ -1,6 +1,7 @@
 import type { HttpTransport } from '../platform/ports';
 import type { Envelope, Outcome } from './Outcome';
-import type { ReadCache } from './ReadCache';
+import { PUBLIC_READS } from './publicReads';
+import type { SavedReplies } from './ReadCache';
 import type { ServiceConstant } from './ServiceConstant';
 
 const TOKEN_HEADER = 'X-Auth-Token';
@@ -18,7 +19,7 @@ export interface Requester {
 export type ReadWatcher = (tag: unknown, savedAt: number | null) => void;
 
 export interface OfflineReading {
-  cache: ReadCache;
+  cache: SavedReplies;
   watch?: ReadWatcher;
 }
 
@@ -91,7 +92,7 @@ export class BackendClient {
       return { kind: 'refused', error: errorText(error), reply };
     }
     const offline = this.offline;
-    if (offline?.cache.isPublicRead(script)) {
+    if (offline && PUBLIC_READS.has(script)) {
       // A reply to a request that carried the member's token is theirs: never kept.
       if (this.token === null) void offline.cache.save(script, payload, text);
       offline.watch?.(tag, null);
@@ -102,7 +103,7 @@ export class BackendClient {
   /** The saved reply in place of an answer that never came, as if it had arrived. */
   private async savedReply<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
     const offline = this.offline;
-    const saved = offline?.cache.isPublicRead(script) ? await offline.cache.saved(script, payload) : null;
+    const saved = offline && PUBLIC_READS.has(script) ? await offline.cache.saved(script, payload) : null;
     if (!offline || !saved) return { kind: 'failed' };
     let parsed: unknown;
     try {

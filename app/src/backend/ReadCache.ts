@@ -4,25 +4,22 @@
  * answers: the client asks for a saved reply only when a public read got no answer at all.
  */
 import type { AsyncKeyValue } from '../platform/ports';
+import { PUBLIC_READS } from './publicReads';
 
-/** The reads whose replies are the same for everyone; nothing else is ever kept. */
-export const PUBLIC_READS: ReadonlySet<string> = new Set([
-  'categoryAdsGetter.php',
-  'subcategoryAdsGetter.php',
-  'merchantInfiniteListGetter.php',
-  'merchantInfoGetter.php',
-  'merchantOutletInfoGetter.php',
-  'userCommentInfiniteListGetter.php',
-  'newsInfiniteListGetter.php',
-  'newsInfoGetter.php',
-  'aboutUsGetter.php',
-]);
+export { PUBLIC_READS };
 
 export interface SavedReply {
   /** When the reply arrived, in milliseconds since the epoch. */
   savedAt: number;
   /** The reply's body as it came. */
   text: string;
+}
+
+/** What the backend client asks of the saved replies. */
+export interface SavedReplies {
+  save(script: string, payload: string, text: string): Promise<void>;
+  saved(script: string, payload: string): Promise<SavedReply | null>;
+  forget(values: readonly string[]): Promise<void>;
 }
 
 export interface ReadCacheLimits {
@@ -41,6 +38,11 @@ const INDEX_KEY = 'index';
 const REPLY_PREFIX = 'reply:';
 
 /** A reply is one script's answer to one body: the key is both, as sent. */
+/** The cache over the device's IndexedDB. */
+export function openReadCache(limits: ReadCacheLimits): ReadCache {
+  return new ReadCache(async () => (await import('../platform/savedReplyStore')).savedReplyStore(), limits);
+}
+
 export function readCacheKey(script: string, payload: string): string {
   return script + ' ' + payload;
 }
@@ -68,7 +70,7 @@ export function overLimits(index: Index, now: number, limits: ReadCacheLimits): 
  * screen's way). A store that cannot be opened or written (private mode, a full disk) makes the
  * cache an empty one: nothing that uses it ever sees a rejection.
  */
-export class ReadCache {
+export class ReadCache implements SavedReplies {
   private opened: Promise<AsyncKeyValue | null> | null = null;
 
   constructor(
@@ -77,13 +79,9 @@ export class ReadCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  isPublicRead(script: string): boolean {
-    return PUBLIC_READS.has(script);
-  }
-
   /** Keeps `text` as the reply of `script` to `payload`, then drops what the limits exclude. */
   async save(script: string, payload: string, text: string): Promise<void> {
-    if (!this.isPublicRead(script) || text.length > this.limits.maxChars) return;
+    if (!PUBLIC_READS.has(script) || text.length > this.limits.maxChars) return;
     const store = await this.store();
     if (!store) return;
     const key = readCacheKey(script, payload);
@@ -105,7 +103,7 @@ export class ReadCache {
 
   /** The saved reply of `script` to `payload`, or null when there is none within the age limit. */
   async saved(script: string, payload: string): Promise<SavedReply | null> {
-    if (!this.isPublicRead(script)) return null;
+    if (!PUBLIC_READS.has(script)) return null;
     const store = await this.store();
     if (!store) return null;
     try {
