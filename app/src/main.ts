@@ -12,7 +12,7 @@ import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
 import type { ConfirmDialog } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
-  appendScriptLast, browserClock, insertScriptBeforeFirst, onHardwareBack, phoneControls, phoneDialer,
+  appendScriptLast, browserClock, insertScriptBeforeFirst, isNative, onHardwareBack, phoneControls, phoneDialer,
   phoneLifecycle, systemBrowser, whenBrowserIdle,
 } from './platform/webPlatform';
 import { youtubePlayerApi } from './platform/youtubePlayerApi';
@@ -165,6 +165,15 @@ firstScreen = session.restore().catch(() => undefined).then(() => {
 
 // The notice code, so that a notice can show once the connection has gone.
 whenIdle(() => void notices.prefetch());
+// The web build's service worker, never before the first screen is shown; on a phone the app
+// runs from its own files and needs none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNative()) {
+  whenIdle(() => {
+    import('./shell/appUpdates')
+      .then((module) => module.watchForUpdates(new URL('sw.js', document.baseURI).href))
+      .catch(() => undefined);
+  });
+}
 // Requested last; the map screen looks for it when it needs it.
 whenIdle(() => {
   appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));

@@ -17,7 +17,8 @@ interface CapacitorGlobal {
 // The native shell injects its bridge before the page runs; reading it spares the browser build
 // the bridge's code, and the plugins load only on a phone.
 const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-const isNative = () => bridge()?.isNativePlatform?.() === true;
+/** Whether the app runs inside its phone shell rather than in a browser. */
+export const isNative = () => bridge()?.isNativePlatform?.() === true;
 const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
 /**
