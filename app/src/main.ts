@@ -71,7 +71,13 @@ const confirm: ConfirmDialog = {
   ask: (options) => import('./platform/IonicConfirmDialog').then((module) => module.ionicConfirmDialog.ask(options)),
 };
 const shell = reactive(new AppCtrl()) as AppCtrl;
-const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
+// Each request for the player API's loader starts with the video block waiting (a black box), as
+// before; one that fails turns it into the offline stand-in.
+const insertYoutubeLoader = (src: string) => {
+  shell.youtubeApiUnavailable = false;
+  insertScriptBeforeFirst(src, () => (shell.youtubeApiUnavailable = true));
+};
+const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertYoutubeLoader);
 // The map wrapper is the map screen's alone: fetched at idle, off the first screen's way.
 const maps = lazyGoogleMaps(() => import('./platform/googleMaps').then((module) => module.googleMapsOf(window as never)));
 // Views read the session's state, so everyone holds its one observable object.
@@ -137,7 +143,7 @@ const whenIdle = (work: () => void) => void (firstScreen ?? Promise.resolve()).t
 startUp(shell, {
   lifecycle: phoneLifecycle,
   whenIdle,
-  insertScript: insertScriptBeforeFirst,
+  insertScript: insertYoutubeLoader,
   global: window as unknown as { onYouTubeIframeAPIReady?: () => void },
   youtubeLoaderUrl: YOUTUBE_LOADER_URL,
   phoneControls,

@@ -50,9 +50,10 @@ export const phoneLifecycle: PhoneLifecycle = {
   },
 };
 
-export function insertScriptBeforeFirst(src: string): void {
+export function insertScriptBeforeFirst(src: string, onError?: () => void): void {
   const script = document.createElement('script');
   script.src = src;
+  if (onError) script.addEventListener('error', onError);
   const first = document.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else document.head.appendChild(script);
