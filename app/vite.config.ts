@@ -203,6 +203,8 @@ export function installableApp(): Plugin[] {
       // Hashed names change with their content; the revision check is for the rest.
       dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
       inlineWorkboxRuntime: true,
+      // The first worker takes the page it was registered from, so that the pictures shown from then on are kept.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/serverfiles\//, PICTURES],

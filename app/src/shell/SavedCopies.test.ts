@@ -21,6 +21,8 @@ describe('SavedCopies', () => {
   it.each([
     ['en-GB', 'UTC', 'Offline — saved on 25 Dec, 14:05'],
     ['en-GB', 'Asia/Tokyo', 'Offline — saved on 25 Dec, 23:05'],
+    ['en-GB', 'America/Los_Angeles', 'Offline — saved on 25 Dec, 06:05'],
+    ['de-DE', 'UTC', 'Offline — saved on 25. Dez., 14:05'],
     ['en-US', 'America/New_York', 'Offline — saved on Dec 25, 9:05 AM'],
   ])('says when, in the locale %s and zone %s', (locale, zone, text) => {
     expect(savedOnText(Date.UTC(2026, 11, 25, 14, 5), locale, zone).replace(/\u202f/g, ' ')).toBe(text);
