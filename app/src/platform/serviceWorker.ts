@@ -8,9 +8,14 @@ import { Workbox } from 'workbox-window';
 export function registerServiceWorker(
   scriptUrl: string,
   onUpdateReady: (activate: () => void) => void,
+  onFirstControl: () => void = () => undefined,
   page: Document = document,
 ): void {
   const worker = new Workbox(scriptUrl);
+  // The first worker takes the page that installed it, after that page has loaded its first pictures.
+  worker.addEventListener('controlling', (event) => {
+    if (!event.isUpdate) onFirstControl();
+  });
   worker.addEventListener('waiting', () => {
     onUpdateReady(() => {
       worker.addEventListener('controlling', () => page.defaultView?.location.reload());
