@@ -186,6 +186,21 @@ test.describe('offline', () => {
   });
 });
 
+test('the video block says the video is unavailable when the player API cannot load, and waits as before while it loads', async ({ page }) => {
+  const videoBox = page.locator('[data-route="tab.category-item"]:visible .merchant-page:not(.away) .video-box');
+  let answer: (() => void) | null = null;
+  await page.route('https://www.youtube.com/**', (route) => {
+    // Held while loading; then no network.
+    answer = () => void route.abort('internetdisconnected');
+  });
+  await page.goto('/#/tab/category/0/99/1');
+  await expect(videoBox).toBeVisible();
+  await expect.poll(() => answer !== null).toBe(true);
+  await expect(videoBox.locator('.video-unavailable')).toHaveCount(0);
+  answer!();
+  await expect(videoBox.locator('.video-unavailable')).toHaveText('Video unavailable offline');
+});
+
 /** A reference server of its own, over a copy of the built app that the test can change. */
 async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): void }> {
   const work = mkdtempSync(join(tmpdir(), 'orvane-update-'));
