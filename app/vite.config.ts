@@ -168,9 +168,6 @@ export function installIcons(): Plugin {
   };
 }
 
-/** The server's picture folders: the pictures a screen has shown are kept for reading offline. */
-const PICTURES = /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//;
-
 /**
  * The web build's manifest and service worker. The worker precaches the app's own files, so that
  * the app opens offline, and keeps the pictures it has shown (bounded). It leaves the backend's
@@ -207,7 +204,9 @@ export function installableApp(): Plugin[] {
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/serverfiles\//, PICTURES],
+      // The app's addresses are hash addresses on its one page; the server's own pages (the
+      // e-mail verification page) must still come from the server.
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
       runtimeCaching: [
         {
           // Written into the worker as text: it may use nothing from here.

@@ -171,14 +171,18 @@ firstScreen = session.restore().catch(() => undefined).then(() => {
 
 // The notice code, so that a notice can show once the connection has gone.
 whenIdle(() => void notices.prefetch());
-// The web build's service worker, never before the first screen is shown; on a phone the app
-// runs from its own files and needs none.
+// The web build's service worker, once the first screen is shown and the page has loaded: its
+// precaching then takes nothing from the first screen's own requests. On a phone the app runs
+// from its own files and needs none.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNative()) {
-  whenIdle(() => {
-    import('./shell/appUpdates')
-      .then((module) => module.watchForUpdates(new URL('sw.js', document.baseURI).href))
-      .catch(() => undefined);
-  });
+  const register = () =>
+    whenIdle(() => {
+      import('./shell/appUpdates')
+        .then((module) => module.watchForUpdates(new URL('sw.js', document.baseURI).href))
+        .catch(() => undefined);
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 // Requested last; the map screen looks for it when it needs it.
 whenIdle(() => {

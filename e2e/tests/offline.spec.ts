@@ -96,6 +96,9 @@ test.describe('offline', () => {
     }
     // No line while the backend answers.
     await expect(savedLine(page)).toHaveCount(0);
+    // The worker answers the app's own page only: the server's verification page still comes from the server.
+    await page.goto('/account/verify?token=not-a-token');
+    await expect(page.locator('h1')).toHaveText('Link not valid');
 
     // The saved first page of the list is made to differ from the server's, to see which one shows.
     await page.evaluate(
