@@ -25,4 +25,15 @@ describe('lazyReadCache', () => {
     await expect(lazy.saved('a.php', '{}')).resolves.toBeNull();
     await expect(lazy.forget(['x'])).resolves.toBeUndefined();
   });
+
+  it('tries to fetch its code again after a failed fetch', async () => {
+    let attempts = 0;
+    const lazy = lazyReadCache(async () => {
+      if (++attempts === 1) throw new Error('connection dropped');
+      return { save: async () => undefined, saved: async () => ({ savedAt: 2, text: '{}' }), forget: async () => undefined };
+    });
+    expect(await lazy.saved('a.php', '{}')).toBeNull();
+    expect(await lazy.saved('a.php', '{}')).toEqual({ savedAt: 2, text: '{}' });
+    expect(attempts).toBe(2);
+  });
 });

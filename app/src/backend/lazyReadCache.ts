@@ -6,7 +6,12 @@ import type { SavedReplies } from './ReadCache';
  */
 export function lazyReadCache(load: () => Promise<SavedReplies>): SavedReplies {
   let loaded: Promise<SavedReplies | null> | null = null;
-  const cache = () => (loaded ??= load().catch(() => null));
+  // A fetch that failed (the connection dropped just then) is tried again on the next call.
+  const cache = () =>
+    (loaded ??= load().catch(() => {
+      loaded = null;
+      return null;
+    }));
   return {
     save: async (script, payload, text) => (await cache())?.save(script, payload, text),
     saved: async (script, payload) => (await cache())?.saved(script, payload) ?? null,
