@@ -146,7 +146,11 @@ export class ReadCache implements SavedReplies {
   }
 
   private store(): Promise<AsyncKeyValue | null> {
-    this.opened ??= this.openStore().catch(() => null);
+    // A store that could not be opened is tried again next time (its code may come then).
+    this.opened ??= this.openStore().catch(() => {
+      this.opened = null;
+      return null;
+    });
     return this.opened;
   }
 }
