@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { closeNotice, logIn } from '../support/account';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 import { registerVerifiedUser } from '../support/users';
@@ -137,6 +138,7 @@ test.describe('offline', () => {
     await expect(rows(page)).toHaveCount(20);
     await expect(rows(page).first().locator('.merchant-name')).toHaveText('Saved Copy Cafe');
     await expect(savedLine(page)).toHaveText(SAVED_LINE);
+    await expectAccessible(page, '.screen[data-route="tab.category-list"] ion-header');
 
     await page.goto('/#/tab/category/99/99/1');
     await expect(merchantName(page)).toHaveText(merchant!);
