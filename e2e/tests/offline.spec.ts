@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, existsSync, mkdtempSync, openSync, readFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { closeNotice, logIn } from '../support/account';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
@@ -193,16 +193,20 @@ test.describe('offline', () => {
 
 test('the video block says the video is unavailable when the player API cannot load, and waits as before while it loads', async ({ page }) => {
   const videoBox = page.locator('[data-route="tab.category-item"]:visible .merchant-page:not(.away) .video-box');
-  let answer: (() => void) | null = null;
+  // The loader is asked for at start and again by the page: each is held while "loading", then
+  // every one, held or new, finds no network.
+  const held: Route[] = [];
+  let offline = false;
   await page.route('https://www.youtube.com/**', (route) => {
-    // Held while loading; then no network.
-    answer = () => void route.abort('internetdisconnected');
+    if (offline) return route.abort('internetdisconnected');
+    held.push(route);
   });
   await page.goto('/#/tab/category/0/99/1');
   await expect(videoBox).toBeVisible();
-  await expect.poll(() => answer !== null).toBe(true);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await expect(videoBox.locator('.video-unavailable')).toHaveCount(0);
-  answer!();
+  offline = true;
+  for (const route of held.splice(0)) await route.abort('internetdisconnected');
   await expect(videoBox.locator('.video-unavailable')).toHaveText('Video unavailable offline');
 });
 
