@@ -7,6 +7,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
 import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
 import { tabs } from './src/tabs.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons } from './scripts/app-icons.mjs';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
@@ -196,13 +198,82 @@ export function buildPlugins(): Plugin[] {
  */
 export const BUILD_TARGET = 'es2022';
 
+/** The install icons, drawn from the app's art into the build (they are not kept in the source). */
+export function installIcons(): Plugin {
+  return {
+    name: 'orvane-install-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { src, png } of appIcons()) this.emitFile({ type: 'asset', fileName: src, source: png });
+    },
+  };
+}
+
+/**
+ * The web build's manifest and service worker. The worker precaches the app's own files, so that
+ * the app opens offline, and keeps the pictures it has shown (bounded). It leaves the backend's
+ * scripts alone: they are POSTs, and the read cache beside the backend client keeps their replies.
+ * A new version waits until the user asks for it (the app's update prompt).
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, once its first screen is shown.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Orvane',
+      short_name: 'Orvane',
+      description: 'Local businesses, offers and stories near you',
+      lang: 'en',
+      theme_color: '#0b6e4f',
+      background_color: '#ffffff',
+      display: 'standalone',
+      start_url: './#/tab/category',
+      scope: './',
+      icons: appIcons().map(({ src, sizes, type, purpose }) => ({ src, sizes, type, purpose })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      // Hashed names change with their content; the revision check is for the rest.
+      dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
+      inlineWorkboxRuntime: true,
+      // The first worker takes the page it was registered from, so that the pictures shown from then on are kept.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // The app's addresses are hash addresses on its one page; the server's own pages (the
+      // e-mail verification page) must still come from the server.
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      runtimeCaching: [
+        {
+          // Written into the worker as text: it may use nothing from here.
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin &&
+            request.method === 'GET' &&
+            /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'orvane-pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
 
 export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen()],
+  plugins: [...buildPlugins(), firstScreen(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

@@ -17,6 +17,7 @@ interface CapacitorGlobal {
 // The native shell injects its bridge before the page runs; reading it spares the browser build
 // the bridge's code, and the plugins load only on a phone.
 const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+/** Whether the app runs inside its phone shell rather than in a browser. */
 export const isNative = () => bridge()?.isNativePlatform?.() === true;
 export const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
@@ -49,9 +50,10 @@ export const phoneLifecycle: PhoneLifecycle = {
   },
 };
 
-export function insertScriptBeforeFirst(src: string): void {
+export function insertScriptBeforeFirst(src: string, onError?: () => void): void {
   const script = document.createElement('script');
   script.src = src;
+  if (onError) script.addEventListener('error', onError);
   const first = document.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else document.head.appendChild(script);

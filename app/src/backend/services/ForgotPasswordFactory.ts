@@ -1,4 +1,4 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { ResetPasswordReply } from '../replies';
 
@@ -19,7 +19,7 @@ export function dateOfBirthText(calendarDate: string): string | null {
 
 /** Request 19: a password reset by mail. */
 export class ForgotPasswordFactory {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /** `dateOfBirth` in the backend's form (see `dateOfBirthText`), sent as given. */
   resetPassword(userEmail: string, surname: string, dateOfBirth: string): Promise<Outcome<ResetPasswordReply>> {
