@@ -31,7 +31,7 @@ import { PopupHandler } from './shell/PopupHandler';
 import { SavedCopies } from './shell/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
-import { NAVIGATOR, SAVED_COPIES } from './shell/views/keys';
+import { NAVIGATOR, SAVED_COPIES, savedCopyLine } from './shell/views/keys';
 import './theme.css';
 import './shell/firstScreen.css';
 // The app opens on the home screen: its code comes with the entry, so showing it needs no
@@ -49,8 +49,12 @@ const savedCopies = reactive(new SavedCopies()) as SavedCopies;
 // The saved replies' store, and its code, come once the first screen is shown.
 const readCache = lazyReadCache(() =>
   new Promise<void>((shown) => whenIdle(shown))
-    .then(() => import('./backend/ReadCache'))
-    .then((module) => module.openReadCache(config.readCache)),
+    // The offline line's code comes with it: a screen that shows a saved copy finds it there.
+    .then(() => Promise.all([import('./backend/ReadCache'), import('./shell/views/SavedCopyLine.vue')]))
+    .then(([module, line]) => {
+      savedCopyLine.value = markRaw(line.default);
+      return module.openReadCache(config.readCache);
+    }),
 );
 // The home screen's first request may already be under way, sent by the page itself.
 const transport = new EarlyReplyTransport(new FetchTransport(), earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SavedCopies, savedOnText } from './SavedCopies';
+import { SavedCopies } from './SavedCopies';
+import { savedOnText } from './savedOnText';
 
 describe('SavedCopies', () => {
   it('marks a screen from its first saved copy until a read of its own is answered again', () => {
