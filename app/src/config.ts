@@ -7,14 +7,6 @@ export interface AppConfig {
   googleMapsWebHost: string;
   /** The operator's mailbox that the contact form writes to. */
   contactMailbox: string;
-  /** How long a saved public reply may be shown offline, and how much of them is kept. */
-  readCache: { maxAgeMs: number; maxChars: number };
-}
-
-/** A positive number from a setting, or the default when it is unset or not one. */
-function positive(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 export function readConfig(env: Record<string, string | undefined>, pageOrigin: string): AppConfig {
@@ -24,10 +16,6 @@ export function readConfig(env: Record<string, string | undefined>, pageOrigin: 
     googleMapsKey: env.VITE_GOOGLE_MAPS_KEY ?? '',
     googleMapsWebHost: env.VITE_GOOGLE_MAPS_WEB_HOST || 'https://maps.google.com',
     contactMailbox: env.VITE_CONTACT_MAILBOX || 'contact@orvane.example',
-    readCache: {
-      maxAgeMs: positive(env.VITE_READ_CACHE_MAX_DAYS, 7) * 24 * 3600 * 1000,
-      maxChars: Math.round(positive(env.VITE_READ_CACHE_MAX_MB, 5) * 1_000_000),
-    },
   };
 }
 

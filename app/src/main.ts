@@ -53,7 +53,7 @@ const readCache = lazyReadCache(() =>
     .then(() => Promise.all([import('./backend/ReadCache'), import('./shell/views/SavedCopyLine.vue')]))
     .then(([module, line]) => {
       savedCopyLine.value = markRaw(line.default);
-      return module.openReadCache(config.readCache);
+      return module.openReadCache(module.readCacheLimits(import.meta.env));
     }),
 );
 // The home screen's first request may already be under way, sent by the page itself.

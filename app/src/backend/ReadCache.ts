@@ -31,6 +31,23 @@ export interface ReadCacheLimits {
 
 export const DEFAULT_READ_CACHE_LIMITS: ReadCacheLimits = { maxAgeMs: 7 * 24 * 3600 * 1000, maxChars: 5_000_000 };
 
+/** A positive number from a setting, or the default when it is unset or not one. */
+function positive(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * The limits set when the app is built (VITE_READ_CACHE_MAX_DAYS, VITE_READ_CACHE_MAX_MB); read
+ * here rather than with the rest of the settings, since the cache's code comes at idle.
+ */
+export function readCacheLimits(env: Record<string, string | undefined>): ReadCacheLimits {
+  return {
+    maxAgeMs: positive(env.VITE_READ_CACHE_MAX_DAYS, 7) * 24 * 3600 * 1000,
+    maxChars: Math.round(positive(env.VITE_READ_CACHE_MAX_MB, 5) * 1_000_000),
+  };
+}
+
 /** Per saved reply: when it was saved and its length; kept apart so that a limit check reads no reply. */
 type Index = Record<string, [savedAt: number, chars: number]>;
 
