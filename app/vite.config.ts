@@ -7,6 +7,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
 import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
 import { tabs } from './src/tabs.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons } from './scripts/app-icons.mjs';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
@@ -128,6 +130,68 @@ export function ionicPaletteForMode(): Plugin {
   };
 }
 
+/** The Ionic colours that the app's components are given (`color="…"`). */
+export const IONIC_COLORS_USED = ['primary'];
+const IONIC_CORE_CSS = /[\\/]@ionic[\\/]core[\\/]css[\\/]core\.css($|\?)/;
+const IONIC_COLOR_NAMES = ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark'];
+
+/**
+ * Ionic's core stylesheet has a class per colour (`.ion-color-danger`) that a component takes
+ * from its `color` attribute; those of colours no component is given are dropped, since every
+ * page loads that stylesheet with the entry. A template that gives another colour stops the
+ * build, so that a colour is never missing.
+ */
+export function ionicColorsInUse(used: readonly string[] = IONIC_COLORS_USED): Plugin {
+  const unused = IONIC_COLOR_NAMES.filter((name) => !used.includes(name));
+  const rule = new RegExp(`\\.ion-color-(${unused.join('|')})\\{[^}]*\\}`, 'g');
+  return {
+    name: 'orvane-ionic-colors',
+    enforce: 'pre',
+    transform(code, id) {
+      if (IONIC_CORE_CSS.test(id)) return { code: code.replace(rule, ''), map: null };
+      if (!id.endsWith('.vue')) return null;
+      for (const [, bound, name] of code.matchAll(/\s(:?)color="([^"]*)"/g)) {
+        if (bound || !used.includes(name)) {
+          this.error(`${id}: color="${name}" is not one of the colours kept (IONIC_COLORS_USED in vite.config.ts)`);
+        }
+      }
+      return null;
+    },
+  };
+}
+
+/** Ionic components whose rules in the core stylesheet go: the app shows none of them. */
+export const IONIC_COMPONENTS_UNUSED = ['accordion', 'datetime', 'menu', 'modal', 'split-pane'];
+
+/**
+ * The core stylesheet, which every page loads with the entry, also styles components that the
+ * app never shows (accordions, menus, modals…); a rule all of whose selectors name one of those
+ * is dropped. Code that defines one of them stops the build, so that none shows unstyled.
+ */
+export function ionicCoreRulesInUse(unused: readonly string[] = IONIC_COMPONENTS_UNUSED): Plugin {
+  const names = unused.join('|');
+  const theirs = new RegExp(`(^|[\\s.>~+,(])(ion-)?(${names})(-[\\w-]*)?($|[\\s.:>~+,)\\[])`);
+  const defined = new RegExp(`@ionic/core/components/ion-(${names})(-[\\w-]*)?\\.js`);
+  return {
+    name: 'orvane-ionic-core-rules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (IONIC_CORE_CSS.test(id)) {
+        // Top-level rules only; those inside @media and @supports blocks stay.
+        return {
+          code: code.replace(/(^|\})([^{}@]+)\{[^{}]*\}/g, (rule, before: string, selectors: string) =>
+            selectors.split(',').every((selector) => theirs.test(selector)) ? before : rule),
+          map: null,
+        };
+      }
+      if (/[\\/]node_modules[\\/]/.test(id) || !/\.(ts|vue)$/.test(id)) return null;
+      const found = defined.exec(code);
+      if (found) this.error(`${id} defines ${found[0]}, whose core rules are dropped (IONIC_COMPONENTS_UNUSED in vite.config.ts)`);
+      return null;
+    },
+  };
+}
+
 /**
  * The home screen drawn into index.html, so that it shows as soon as the page and its stylesheet
  * arrive, before any of the code; the app takes it away once its own is drawn.
@@ -186,6 +250,8 @@ export function buildPlugins(): Plugin[] {
     }),
     ionicPieces(),
     ionicPaletteForMode(),
+    ionicColorsInUse(),
+    ionicCoreRulesInUse(),
     precompress(),
   ];
 }
@@ -196,13 +262,82 @@ export function buildPlugins(): Plugin[] {
  */
 export const BUILD_TARGET = 'es2022';
 
+/** The install icons, drawn from the app's art into the build (they are not kept in the source). */
+export function installIcons(): Plugin {
+  return {
+    name: 'orvane-install-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { src, png } of appIcons()) this.emitFile({ type: 'asset', fileName: src, source: png });
+    },
+  };
+}
+
+/**
+ * The web build's manifest and service worker. The worker precaches the app's own files, so that
+ * the app opens offline, and keeps the pictures it has shown (bounded). It leaves the backend's
+ * scripts alone: they are POSTs, and the read cache beside the backend client keeps their replies.
+ * A new version waits until the user asks for it (the app's update prompt).
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, once its first screen is shown.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Orvane',
+      short_name: 'Orvane',
+      description: 'Local businesses, offers and stories near you',
+      lang: 'en',
+      theme_color: '#0b6e4f',
+      background_color: '#ffffff',
+      display: 'standalone',
+      start_url: './#/tab/category',
+      scope: './',
+      icons: appIcons().map(({ src, sizes, type, purpose }) => ({ src, sizes, type, purpose })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      // Hashed names change with their content; the revision check is for the rest.
+      dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
+      inlineWorkboxRuntime: true,
+      // The first worker takes the page it was registered from, so that the pictures shown from then on are kept.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // The app's addresses are hash addresses on its one page; the server's own pages (the
+      // e-mail verification page) must still come from the server.
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      runtimeCaching: [
+        {
+          // Written into the worker as text: it may use nothing from here.
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin &&
+            request.method === 'GET' &&
+            /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'orvane-pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
 
 export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen()],
+  plugins: [...buildPlugins(), firstScreen(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

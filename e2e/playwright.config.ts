@@ -23,6 +23,9 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync',
       ],
     },
+    // The service worker answers the page's picture requests itself, out of the tests' reach; the
+    // tests of the installed app allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -2,6 +2,7 @@ import { createApp, markRaw, reactive, watch, type Component } from 'vue';
 import { answerAuthEvents } from './account/authAnswers';
 import { AuthService } from './account/AuthService';
 import { BackendClient } from './backend/BackendClient';
+import { lazyReadCache } from './backend/lazyReadCache';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
@@ -27,9 +28,10 @@ import { picturesOnTheWay, quietAfter, retireFirstScreen } from './shell/firstSc
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
+import { SavedCopies } from './shell/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
-import { NAVIGATOR } from './shell/views/keys';
+import { NAVIGATOR, SAVED_COPIES, savedCopyLine } from './shell/views/keys';
 import './theme.css';
 import './shell/firstScreen.css';
 // The app opens on the home screen: its code comes with the entry, so showing it needs no
@@ -43,9 +45,27 @@ setUpIonic();
 
 const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
+const savedCopies = reactive(new SavedCopies()) as SavedCopies;
+// The saved replies' store, and its code, come once the first screen is shown.
+const readCache = lazyReadCache(() =>
+  new Promise<void>((shown) => whenIdle(shown))
+    // The offline line's code comes with it: a screen that shows a saved copy finds it there.
+    .then(() => Promise.all([import('./backend/ReadCache'), import('./shell/views/SavedCopyLine.vue')]))
+    .then(([module, line]) => {
+      savedCopyLine.value = markRaw(line.default);
+      return module.openReadCache(module.readCacheLimits(import.meta.env));
+    }),
+);
 // The home screen's first request may already be under way, sent by the page itself.
 const transport = new EarlyReplyTransport(new FetchTransport(), earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));
-const client = new BackendClient(transport, SERVICE_CONSTANT);
+const client = new BackendClient(transport, SERVICE_CONSTANT, {
+  cache: readCache,
+  watch(screenId, savedAt) {
+    savedCopies.heard(screenId, savedAt);
+    // The notice of a read that got no answer still shows; only the content beneath it is the saved one.
+    if (savedAt !== null) popup.connectionError();
+  },
+});
 const services = makeRequestServices(client);
 const random = () => Math.random();
 const helpers = new GenericHelperFunctions(random);
@@ -64,12 +84,27 @@ const share: ShareSheet = {
   share: (data) => import('./platform/shareSheet').then((module) => module.shareSheet.share(data)),
 };
 const shell = reactive(new AppCtrl()) as AppCtrl;
-const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertScriptBeforeFirst);
+// Each request for the player API's loader starts with the video block waiting (a black box), as
+// before; one that fails turns it into the offline stand-in.
+const insertYoutubeLoader = (src: string) => {
+  shell.youtubeApiUnavailable = false;
+  insertScriptBeforeFirst(src, () => (shell.youtubeApiUnavailable = true));
+};
+const youtubeApi = youtubePlayerApi(window as never, YOUTUBE_LOADER_URL, insertYoutubeLoader);
 // The map wrapper is the map screen's alone: fetched at idle, off the first screen's way.
 const maps = lazyGoogleMaps(() => import('./platform/googleMaps').then((module) => module.googleMapsOf(window as never)));
 // Views read the session's state, so everyone holds its one observable object.
 const session = reactive(
-  new AuthService(markRaw({ tokens: client, loginRequest: services.LoginRequest, store: credentialStore() })),
+  new AuthService(
+    markRaw({
+      tokens: client,
+      loginRequest: services.LoginRequest,
+      store: credentialStore(),
+      // Nothing public goes, and nothing of the member stays.
+      afterLogout: (former: { username?: unknown; userToken?: unknown }) =>
+        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string')),
+    }),
+  ),
 ) as AuthService;
 
 // The banner picture that the page shows while the app starts (first-screen.js).
@@ -94,7 +129,8 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       popup,
       confirm,
       session,
-      services,
+      // Each screen's reads are its own, so that the offline line lands on the screen that asked.
+      services: makeRequestServices(client.tagged(screenId)),
       helpers,
       serviceConstant: SERVICE_CONSTANT,
       config,
@@ -115,7 +151,10 @@ const navigation: Navigator<Component> = new Navigator<Component>({
     markRaw(context);
     return new (module.Ctrl as unknown as ScreenClass)(context, params);
   },
-  onDiscard: (screen) => shell.endScreen(screen.id),
+  onDiscard: (screen) => {
+    shell.endScreen(screen.id);
+    savedCopies.forget(screen.id);
+  },
   // Offline, a screen's code cannot be fetched: say so rather than stay silent.
   onFailure: () => popup.connectionError(),
 });
@@ -134,7 +173,7 @@ const whenIdle = (work: () => void) => void firstScreenSettled.then(() => whenBr
 startUp(shell, {
   lifecycle: phoneLifecycle,
   whenIdle,
-  insertScript: insertScriptBeforeFirst,
+  insertScript: insertYoutubeLoader,
   global: window as unknown as { onYouTubeIframeAPIReady?: () => void },
   youtubeLoaderUrl: YOUTUBE_LOADER_URL,
   phoneControls,
@@ -165,7 +204,7 @@ document.addEventListener('click', (event) => {
   void navigation.openAddress(link.getAttribute('href')!);
 });
 
-createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).mount('#app');
+createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the app's first request (the banner's, which the page may have sent, needs none); then the
 // shell holds the session's record.
@@ -190,6 +229,19 @@ if (isNative()) {
 
 // The notice code, so that a notice can show once the connection has gone.
 whenIdle(() => void notices.prefetch());
+// The web build's service worker, once the first screen is shown and the page has loaded: its
+// precaching then takes nothing from the first screen's own requests. On a phone the app runs
+// from its own files and needs none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNative()) {
+  const register = () =>
+    whenIdle(() => {
+      import('./shell/appUpdates')
+        .then((module) => module.watchForUpdates(new URL('sw.js', document.baseURI).href))
+        .catch(() => undefined);
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
 // Requested last; the map screen looks for it when it needs it.
 whenIdle(() => {
   appendScriptLast(googleMapsLoaderUrl(config.googleMapsKey));

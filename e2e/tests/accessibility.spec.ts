@@ -159,7 +159,8 @@ test.describe('keyboard alone', () => {
     await expect(currentTitle(page)).toHaveText('Details');
     await expect(currentScreen(page).locator('.merchant-page:not(.away)')).toBeVisible();
     await expect(currentScreen(page).locator('.nav-heading')).toBeFocused();
-    expect(await stops()).toEqual(order.filter((part) => part !== 'nav bar'));
+    // Back, then Share in the nav bar.
+    expect(await stops()).toEqual(order);
 
     await page.locator('a.tab-button[data-tab="account"]').click();
     await currentScreen(page).locator('.login-button').click();

@@ -106,6 +106,8 @@ test.describe('directory browsing', () => {
     await expect(list(page).locator('.load-more')).toHaveCount(0);
     mode = 'break';
     await list(page).locator('.search-button').click();
+    // A search never answered before: no saved reply stands in for it.
+    await page.locator('ion-popover.search-popover input').fill('Jade');
     await page.locator('ion-popover.search-popover input').press('Enter');
     await expect(notice).toContainText('Unable to connect to the server');
     // An empty list after a failure is no answer: it offers to try again.

@@ -65,7 +65,8 @@ export const DEFAULT_CONTACT_MAILBOX = 'contact@orvane.example';
 
 /**
  * The app's HTML may load only the app's own scripts and styles, and what the video player and the
- * map load. Ionic's components and Vue set inline styles, hence 'unsafe-inline' for styles only.
+ * map load, and the app's own service worker and manifest. Ionic's components and Vue set inline
+ * styles, hence 'unsafe-inline' for styles only.
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -75,7 +76,8 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "font-src 'self' https://fonts.gstatic.com",
   "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com https://*.gstatic.com",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://*.google.com',
-  'worker-src blob:',
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -26,6 +26,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), 'brotli js');
   fs.writeFileSync(path.join(appDir, 'assets', 'small-def456.js'), 'x');
   fs.writeFileSync(path.join(appDir, 'img', 'fullstar.png'), 'png');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orvane"}');
   withApp = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
 });
 afterAll(async () => {
@@ -59,6 +61,17 @@ describe('headers on each kind of reply', () => {
       headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding', 'content-security-policy': undefined },
     },
     { label: 'a hashed script without one', request: '/assets/small-def456.js', headers: { vary: undefined } },
+    {
+      // Asked for again on every start, so that a new version of the app is found.
+      label: 'the service worker',
+      request: '/sw.js',
+      headers: { 'cache-control': 'no-cache', 'content-type': expect.stringContaining('javascript') as never },
+    },
+    {
+      label: 'the web app manifest',
+      request: '/manifest.webmanifest',
+      headers: { 'cache-control': 'no-cache', 'content-type': expect.stringContaining('application/manifest+json') as never },
+    },
     { label: 'the app\'s own image', request: '/img/fullstar.png', headers: { 'cache-control': 'public, max-age=2592000', vary: undefined } },
     { label: 'a picture', request: '/merchantImages/1/logo1/logo.png', headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' } },
     {
@@ -108,7 +121,9 @@ describe('headers on each kind of reply', () => {
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(directives['script-src']).not.toContain("'unsafe-eval'");
     expect(directives['frame-src']).toContain('https://www.youtube.com');
-    expect(directives['img-src']).toEqual(expect.arrayContaining(['https://i.ytimg.com', 'https://*.gstatic.com']));
+    expect(directives['img-src']).toEqual(expect.arrayContaining(['https://i.ytimg.com', 'https://*.gstatic.com']));    // The app's own service worker and manifest, and no one else's.
+    expect(directives['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(directives['manifest-src']).toEqual(["'self'"]);
   });
 });
 

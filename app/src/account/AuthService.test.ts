@@ -121,6 +121,23 @@ describe('AuthService logout and storeCurrentUserInfo', () => {
     expect(store.writes).toEqual([['remove', USER_INFO_KEY]]);
   });
 
+  it('hands the former member to the cleanup after the record is emptied, once', () => {
+    const transport: HttpTransport = { post: async () => ({ status: 200, body: '{}' }) };
+    const client = new BackendClient(transport, makeServiceConstant('https://api.test/'));
+    const forgotten: unknown[] = [];
+    const session = new AuthService({
+      tokens: client,
+      loginRequest: makeRequestServices(client).LoginRequest,
+      store: new MemoryStore({ [USER_INFO_KEY]: JSON.stringify(sampleUser({ userToken: 'tok-5' })) }),
+      afterLogout: (former) => forgotten.push([former.username, former.userToken, session.isAuthenticated()]),
+    });
+    return session.restore().then(() => {
+      session.logout();
+      session.logout();
+      expect(forgotten).toEqual([['dana', 'tok-5', false]]);
+    });
+  });
+
   it('does nothing when logged out already', () => {
     const { session, store } = fakeSession();
     session.logout();

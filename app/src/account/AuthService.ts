@@ -32,6 +32,8 @@ export interface AuthServicePorts {
   tokens: TokenHeader;
   loginRequest: LoginSender;
   store: KeyValueStore;
+  /** Told of the record just emptied by a logout, so that nothing of the member stays on the device. */
+  afterLogout?: (former: UserInfo) => void;
 }
 
 /**
@@ -131,10 +133,12 @@ export class AuthService implements Session {
   logout(): void {
     if (!this.authenticated) return;
     const record = this.current as Record<string, unknown>;
+    const former = { ...record } as UserInfo;
     for (const key of Object.keys(record)) delete record[key];
     this.authenticated = false;
     this.ports.tokens.setToken(null);
     void this.ports.store.remove(USER_INFO_KEY);
+    this.ports.afterLogout?.(former);
   }
 
   isAuthenticated(): boolean {

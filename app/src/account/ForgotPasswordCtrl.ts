@@ -1,4 +1,4 @@
-import { dateOfBirthText } from '../backend/services/ForgotPasswordFactory';
+import { dateOfBirthText } from '../backend/services/dateOfBirth';
 import { Form, type FormTable } from '../shell/Form';
 import { EMAIL_RULES } from './accountForms';
 import { FormScreenCtrl } from '../shell/FormScreenCtrl';

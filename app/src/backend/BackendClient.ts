@@ -1,8 +1,27 @@
 import type { HttpTransport } from '../platform/ports';
 import type { Envelope, Outcome } from './Outcome';
+import { PUBLIC_READS } from './publicReads';
+import type { SavedReplies } from './ReadCache';
 import type { ServiceConstant } from './ServiceConstant';
 
 const TOKEN_HEADER = 'X-Auth-Token';
+
+/** What the request services need of the client. */
+export interface Requester {
+  request<R>(script: string, body: object): Promise<Outcome<R>>;
+}
+
+/**
+ * Told of every public read that ends with a reply to show: `savedAt` is null for the backend's
+ * own answer, or the time of the saved copy shown in its place. `tag` is what the caller's
+ * requester was made with (the screen that asked).
+ */
+export type ReadWatcher = (tag: unknown, savedAt: number | null) => void;
+
+export interface OfflineReading {
+  cache: SavedReplies;
+  watch?: ReadWatcher;
+}
 
 /**
  * The one way to the backend: every request is a POST of a compact JSON object to a script
@@ -14,7 +33,13 @@ export class BackendClient {
   constructor(
     private readonly transport: HttpTransport,
     readonly service: ServiceConstant,
+    private readonly offline: OfflineReading | null = null,
   ) {}
+
+  /** A requester whose reads are reported to the watcher with `tag`. */
+  tagged(tag: unknown): Requester {
+    return { request: (script, body) => this.request(script, body, tag) };
+  }
 
   /** The session token that rides on every request while set; null removes it. */
   setToken(token: string | null): void {
@@ -28,9 +53,11 @@ export class BackendClient {
    *   that is not JSON) → failed, since every caller reads members of an object;
    * - `error` present and not null, the empty text included → refused;
    * - otherwise → ok.
+   * A public read that gets no answer at all is answered with its saved reply when there is one
+   * (ok, with `savedAt`); a public read that succeeds without the member's token is saved.
    * Never rejects: callers only ever see an outcome.
    */
-  async request<R>(script: string, body: object): Promise<Outcome<R>> {
+  async request<R>(script: string, body: object, tag?: unknown): Promise<Outcome<R>> {
     let payload: string;
     try {
       payload = JSON.stringify(body);
@@ -46,7 +73,7 @@ export class BackendClient {
     try {
       ({ status, body: text } = await this.transport.post(this.service.serverFiles + script, payload, headers));
     } catch {
-      return { kind: 'failed' };
+      return this.savedReply<R>(script, payload, tag);
     }
     const answer = { status, body: text };
     if (!(status >= 200 && status <= 299)) return { kind: 'failed', answer };
@@ -64,7 +91,29 @@ export class BackendClient {
     if (error !== undefined && error !== null) {
       return { kind: 'refused', error: errorText(error), reply };
     }
+    const offline = this.offline;
+    if (offline && PUBLIC_READS.has(script)) {
+      // A reply to a request that carried the member's token is theirs: never kept.
+      if (this.token === null) void offline.cache.save(script, payload, text);
+      offline.watch?.(tag, null);
+    }
     return { kind: 'ok', reply };
+  }
+
+  /** The saved reply in place of an answer that never came, as if it had arrived. */
+  private async savedReply<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
+    const offline = this.offline;
+    const saved = offline && PUBLIC_READS.has(script) ? await offline.cache.saved(script, payload) : null;
+    if (!offline || !saved) return { kind: 'failed' };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(saved.text);
+    } catch {
+      return { kind: 'failed' };
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failed' };
+    offline.watch?.(tag, saved.savedAt);
+    return { kind: 'ok', reply: parsed as R & Envelope, savedAt: saved.savedAt };
   }
 }
 

@@ -12,4 +12,5 @@ export type Outcome<R> =
   /** `answer`: what came back when something did (a status outside 200–299, a body that is not an object). */
   | { kind: 'failed'; answer?: { status: number; body: string } }
   | { kind: 'refused'; error: string; reply: R & Envelope }
-  | { kind: 'ok'; reply: R & Envelope };
+  /** `savedAt`: the reply is the saved copy of an earlier one (no answer came), saved at this time in ms. */
+  | { kind: 'ok'; reply: R & Envelope; savedAt?: number };

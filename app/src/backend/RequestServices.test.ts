@@ -4,7 +4,7 @@ import { BackendClient } from './BackendClient';
 import type { Outcome } from './Outcome';
 import { makeRequestServices, type RequestServices } from './RequestServices';
 import { makeServiceConstant } from './ServiceConstant';
-import { dateOfBirthText } from './services/ForgotPasswordFactory';
+import { dateOfBirthText } from './services/dateOfBirth';
 
 function setUp() {
   const sent: { url: string; body: string }[] = [];

@@ -1,4 +1,4 @@
-import type { BackendClient } from './BackendClient';
+import type { Requester } from './BackendClient';
 import { CategoryAdsGetter } from './services/CategoryAdsGetter';
 import { SubCategoryAdsGetter } from './services/SubCategoryAdsGetter';
 import { MerchantInfiniteListGetter } from './services/MerchantInfiniteListGetter';
@@ -44,7 +44,7 @@ export interface RequestServices {
   readonly LoginRequest: LoginRequest;
 }
 
-export function makeRequestServices(client: BackendClient): RequestServices {
+export function makeRequestServices(client: Requester): RequestServices {
   return {
     CategoryAdsGetter: new CategoryAdsGetter(client),
     SubCategoryAdsGetter: new SubCategoryAdsGetter(client),

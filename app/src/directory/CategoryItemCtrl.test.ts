@@ -432,6 +432,19 @@ describe('CategoryItemCtrl', () => {
       expect(youtube.scriptRequests).toBe(1);
     });
 
+    it('shows the offline stand-in only while the loader has failed and no player is made', async () => {
+      const { ctrl, youtube, shell } = await withVideo(false);
+      ctrl.setYoutubePlayer();
+      // Loading: the black box, as before.
+      expect(ctrl.videoUnavailable).toBe(false);
+      shell.youtubeApiUnavailable = true;
+      expect(ctrl.videoUnavailable).toBe(true);
+      // The network is back and the API arrives: the player takes the block's place.
+      youtube.announceReady();
+      expect(ctrl.videoUnavailable).toBe(false);
+      expect(youtube.players).toHaveLength(1);
+    });
+
     it('a page whose record has not arrived only notes the API; its block makes the player later', async () => {
       const pending = deferred<Outcome<MerchantInfoReply>>();
       const t = page([() => pending.promise]);

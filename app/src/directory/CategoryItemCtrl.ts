@@ -137,6 +137,12 @@ export class CategoryItemCtrl extends ScreenCtrl {
     return this.merchantInfo !== null && this.merchantInfo.video !== '';
   }
 
+  /** The player API could not be loaded and no player was made: a stand-in replaces the black box. */
+  get videoUnavailable(): boolean {
+    const shell = this.ctx.shell;
+    return shell.youtubeApiUnavailable && !shell.youtubeApiIsLoaded && !this.youtubeSetup;
+  }
+
   /** Whether the telephone row has a number to dial: a record without one shows "+" only. */
   get canDial(): boolean {
     return /\d/.test(this.merchantInfo?.contact_number ?? '');

@@ -137,3 +137,13 @@ export interface GoogleMaps {
   /** Only once `isLoaded()`. */
   createMap(host: HTMLElement, map: MapSettings): MapSurface;
 }
+
+/** The few calls of an asynchronous key-value store of structured values (IndexedDB through idb-keyval). */
+export interface AsyncKeyValue {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+  /** Reads, changes and writes one value in one step, so that two writers never lose each other's change. */
+  update<T>(key: string, change: (old: T | undefined) => T): Promise<void>;
+  entries<T>(): Promise<[string, T][]>;
+}

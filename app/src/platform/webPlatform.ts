@@ -16,7 +16,8 @@ interface CapacitorGlobal {
 
 // The native shell injects its bridge before the page runs; reading it spares the browser build
 // the bridge's code, and the plugins load only on a phone.
-const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+export const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+/** Whether the app runs inside its phone shell rather than in a browser. */
 export const isNative = () => bridge()?.isNativePlatform?.() === true;
 export const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
@@ -49,9 +50,10 @@ export const phoneLifecycle: PhoneLifecycle = {
   },
 };
 
-export function insertScriptBeforeFirst(src: string): void {
+export function insertScriptBeforeFirst(src: string, onError?: () => void): void {
   const script = document.createElement('script');
   script.src = src;
+  if (onError) script.addEventListener('error', onError);
   const first = document.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else document.head.appendChild(script);
@@ -71,29 +73,10 @@ export function appendScriptLast(src: string): void {
   document.body.appendChild(script);
 }
 
+/** Keyboard and status-bar control on a phone; their code, and the plugins', load only there. */
 export async function phoneControls(): Promise<Partial<PhoneControls> | null> {
   if (!isNative()) return null;
-  const controls: Partial<PhoneControls> = {};
-  if (hasPlugin('Keyboard')) {
-    const { Keyboard } = await import('@capacitor/keyboard');
-    controls.hideKeyboardAccessoryBar = () => Keyboard.setAccessoryBarVisible({ isVisible: false });
-    controls.disableKeyboardScroll = () => Keyboard.setScroll({ isDisabled: true });
-  }
-  if (hasPlugin('StatusBar')) {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    // "Dark" is the style for dark backgrounds: light text and icons.
-    controls.setStatusBarLightContent = async () => {
-      await StatusBar.setStyle({ style: Style.Dark });
-      // Android before 15 draws a bar of its own above the web view: the nav bar's green, the
-      // deeper one in the dark look. From 15 on the web view always lies under it, as on iOS.
-      if ((bridge() as { getPlatform?: () => string } | undefined)?.getPlatform?.() === 'android') {
-        const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
-        await StatusBar.setOverlaysWebView({ overlay: false });
-        await StatusBar.setBackgroundColor({ color: dark ? '#0d5c43' : '#0b6e4f' });
-      }
-    };
-  }
-  return controls;
+  return (await import('./nativeControls')).nativeControls();
 }
 
 export const systemBrowser: SystemBrowser = {

@@ -39,6 +39,8 @@ export class AppCtrl {
   isSubcategoryFirstLoaded = false;
   subCategoryAds: BannerTable = emptyBannerTable();
   youtubeApiIsLoaded?: boolean;
+  /** The last request for the player API's loader failed (no network): the video block says so. */
+  youtubeApiUnavailable = false;
 
   private readonly upHandlers = new Map<string, Handler>();
   /** Downward handlers by screen id, so that they end with their screen. */

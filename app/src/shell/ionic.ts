@@ -14,10 +14,11 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-// One icon component, Ionic's own: ionicons' copy would bring a second component runtime.
+// One icon component, Ionic's own: ionicons' copy would bring a second component runtime. The
+// shell's icons; a screen registers the further ones it shows.
 import { addIcons } from 'ionicons';
 import {
-  bag, bookOutline, chevronBack, cubeOutline, ellipsisHorizontal, listOutline, refresh, search,
+  bag, bookOutline, chevronBack, cubeOutline, listOutline, refresh,
 } from 'ionicons/icons';
 
 import '@ionic/core/css/core.css';
@@ -43,9 +44,7 @@ export function setUpIonic(): void {
     'book-outline': bookOutline,
     'chevron-back': chevronBack,
     'cube-outline': cubeOutline,
-    'ellipsis-horizontal': ellipsisHorizontal,
     'list-outline': listOutline,
     'refresh': refresh,
-    'search': search,
   });
 }

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { AboutUsReply } from '../replies';
 
 /** Request 21: the about-us text. */
 export class AboutUsGetter {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   getAboutUs(): Promise<Outcome<AboutUsReply>> {
     return this.client.request('aboutUsGetter.php', {});

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { CategoryAdsReply } from '../replies';
 
 /** Request 1: the home screen's banner images. */
 export class CategoryAdsGetter {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   getAds(): Promise<Outcome<CategoryAdsReply>> {
     return this.client.request('categoryAdsGetter.php', {});

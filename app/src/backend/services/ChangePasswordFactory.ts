@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { ChangePasswordReply } from '../replies';
 
 /** Request 18: a new password for the logged-in user. */
 export class ChangePasswordFactory {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   changePassword(
     username: string,

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { SendEmailReply } from '../replies';
 
 /** Request 15: a feedback mail to a merchant, an outlet or the operator. */
 export class EmailFactory {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   sendEmail(
     recipientEmail: string,

@@ -1,4 +1,4 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { LoginReply } from '../replies';
 
@@ -7,7 +7,7 @@ import type { LoginReply } from '../replies';
  * turns its outcome into the user's record.
  */
 export class LoginRequest {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   login(username: string, password: string): Promise<Outcome<LoginReply>> {
     return this.client.request('userLogin.php', { username, password });

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { MerchantListReply } from '../replies';
 
 /** Request 3: one page of merchants. */
 export class MerchantInfiniteListGetter {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /**
    * `mode`: 1 one sub-category, 2 a whole category, 3 the whole directory; `sortOrder` "1"–"5";

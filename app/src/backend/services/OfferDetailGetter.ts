@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { ClaimOfferReply, OfferInfoReply, StartOfferReply } from '../replies';
 
 /** Requests 12–14: one offer, and the start and confirmation of its redemption. */
 export class OfferDetailGetter {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /** Without a user name (logged out) the body carries `offerid` alone. */
   getOfferInfo(username: string | null | undefined, offerId: string): Promise<Outcome<OfferInfoReply>> {

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { OfferListReply } from '../replies';
 
 /** Request 11: one page of offers, with the user's claim state when logged in. */
 export class OfferGetter {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /** A logged-out user's record has no user name; the backend then gets "". */
   getOfferInfo(username: string | null | undefined, pageNumber: number): Promise<Outcome<OfferListReply>> {

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { VerificationEmailReply } from '../replies';
 
 /** Request 20: the verification mail once more, for an account not yet verified. */
 export class SendVerificationEmailAgain {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   sendEmail(username: string, password: string): Promise<Outcome<VerificationEmailReply>> {
     return this.client.request('userRegisterVerifyEmailAgain.php', { username, password });

@@ -1,10 +1,10 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { RegisterUserReply } from '../replies';
 
 /** Request 16: a new account, verified later by mail. */
 export class UserRegistrationFactory {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /** The registration form asks for no date of birth, so `dateOfBirth` is null there. */
   registerUser(

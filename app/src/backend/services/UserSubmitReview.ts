@@ -1,11 +1,11 @@
-import type { BackendClient } from '../BackendClient';
+import type { Requester } from '../BackendClient';
 import type { Outcome } from '../Outcome';
 import type { Numeric, SubmitReviewReply } from '../replies';
 import { num } from '../values';
 
 /** Request 7: a new review, or the replacement of the user's earlier one. */
 export class UserSubmitReview {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly client: Requester) {}
 
   /**
    * `rating` may be the value that the earlier-review lookup returned, which the backend may

@@ -1,0 +1,23 @@
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { showUpdatePrompt } from './updatePrompt';
+
+/** The server's picture folders, which the service worker keeps what it fetches from. */
+const PICTURES = /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//;
+
+/**
+ * The pictures that the page showed before the worker was there, asked for once more through it
+ * so that it keeps them too (the browser's own cache answers; the network is not asked again).
+ */
+function keepPicturesShown(): void {
+  const shown = performance.getEntriesByType('resource').map((entry) => entry.name);
+  for (const address of new Set(shown)) {
+    if (new URL(address).origin === location.origin && PICTURES.test(new URL(address).pathname)) {
+      void fetch(address).catch(() => undefined);
+    }
+  }
+}
+
+/** The web build's service worker and its update prompt; fetched once the first screen is shown. */
+export function watchForUpdates(scriptUrl: string): void {
+  registerServiceWorker(scriptUrl, (activate) => showUpdatePrompt(activate), keepPicturesShown);
+}
