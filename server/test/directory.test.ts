@@ -326,7 +326,7 @@ describe('export and backup', () => {
     // And the export imports onto its own directory as nothing to do.
     const back = await cli(demo, ['import', first]);
     expect(back.out.filter((line) => !line.includes(' 0 to add, 0 to change,'))).toEqual([back.out.at(-1)]);
-  });
+  }, 180_000); // the whole demo's pictures, each encoded again in two modern formats
 
   it.skipIf(STORE !== 'sqlite')('a backup taken during a burst of writes opens and holds every row committed before it', async () => {
     const writer = new Database(path.join(demo.dataDir, 'orvane.sqlite'));
