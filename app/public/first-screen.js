@@ -36,6 +36,24 @@
   // Nobody may ever take it (the app's code fails to load): that is no error of the page.
   reply.catch(function () {});
   window.orvaneEarlyRequests = [{ url: url, body: body, reply: reply }];
+  if (merchant) {
+    // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
+    var code = document.querySelector('meta[name="orvane-merchant-code"]');
+    ((code && code.getAttribute('content')) || '').split(' ').forEach(function (file) {
+      if (file === '') return;
+      var link = document.createElement('link');
+      if (/\.css$/.test(file)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      // As the app's own loader asks for them, so that its requests find these.
+      link.crossOrigin = '';
+      link.href = file;
+      document.head.appendChild(link);
+    });
+  }
   if (!home) {
     // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
     if (/^\d{1,9}$/.test(merchantId)) reply.then(preloadMerchantPictures).catch(function () {});
