@@ -14,7 +14,7 @@
   if (merchant) {
     try {
       merchantId = decodeURIComponent(merchant[1]);
-    } catch (e) {
+    } catch {
       // A stray "%": the app keeps such a text as it stands; it asks for itself.
     }
   }

@@ -124,6 +124,12 @@ test.describe("the merchant page's record before the code", () => {
     const shown = await page.locator('[data-route="tab.category-item"]:visible img').evaluateAll((imgs) =>
       imgs.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src.includes('/merchantImages/16/')));
     expect(pictures.every((picture) => shown.includes(picture))).toBe(true);
+    // The screen's code, named in the page and fetched beside the entry, is what the app runs: each file once.
+    const code = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)
+      .filter((name) => /\/assets\/CategoryItem(Ctrl|View)-[^/]*\.(js|css)$/.test(name)));
+    expect(code).toHaveLength(3);
+    expect(new Set(code).size).toBe(3);
+    expect(await page.locator('link[rel="modulepreload"][href*="CategoryItemView-"]').count()).toBe(1);
 
     await page.locator('[data-route="tab.category-item"]:visible .contact-outlets').click();
     await expect(currentTitle(page)).toHaveText('Outlet');
