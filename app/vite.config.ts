@@ -3,7 +3,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
 import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
 import { tabs } from './src/tabs.ts';
@@ -230,6 +230,49 @@ export function firstScreen(): Plugin {
   };
 }
 
+/**
+ * The merchant page's code (its controller's and view's chunks, what they import beyond the entry,
+ * and their styles), named in the page, so that first-screen.js can fetch it beside the entry when
+ * the page opens at a merchant's address rather than only once the entry has run.
+ */
+export function merchantPageCode(): Plugin {
+  return {
+    name: 'orvane-merchant-page-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const closure = (start: Rollup.OutputChunk[]): Set<string> => {
+          const seen = new Set<string>();
+          const walk = (file: string) => {
+            if (seen.has(file) || !chunks.has(file)) return;
+            seen.add(file);
+            for (const imported of chunks.get(file)!.imports) walk(imported);
+          };
+          for (const chunk of start) walk(chunk.fileName);
+          return seen;
+        };
+        const all = [...chunks.values()];
+        const screen = all.filter((c) => /\/src\/directory\/CategoryItem(Ctrl\.ts|View\.vue)$/.test(c.facadeModuleId ?? ''));
+        if (screen.length !== 2) throw new Error("the merchant page's controller and view chunks were not found");
+        const loaded = closure(all.filter((c) => c.isEntry));
+        const files = new Set<string>();
+        for (const file of closure(screen)) {
+          if (loaded.has(file)) continue;
+          files.add(file);
+          for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) files.add(css);
+        }
+        if (!html.includes('<script src="first-screen.js"')) throw new Error('index.html has no first-screen.js');
+        return html.replace('<script src="first-screen.js"',
+          `<meta name="orvane-merchant-code" content="${[...files].join(' ')}" />\n    <script src="first-screen.js"`);
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
 export const VUE_FLAGS = {
   __VUE_OPTIONS_API__: 'false',
@@ -337,7 +380,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen(), installIcons(), ...installableApp()],
+  plugins: [...buildPlugins(), firstScreen(), merchantPageCode(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

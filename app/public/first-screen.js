@@ -3,19 +3,31 @@
 // screen's address only its frame shows, so that the home screen does not flash first. At the
 // home screen's address the banner's request goes out now, and one of its pictures, chosen at
 // random, is shown in the drawing as soon as it can be; the app takes over the answer and starts
-// its carousel with that picture.
+// its carousel with that picture. At a merchant page's address the merchant's record goes out
+// now, and its first pictures are fetched as soon as it is in, by the addresses the page uses.
 (function () {
   var root = document.documentElement;
-  if (!/^(#\/?(tab\/?(category\/?)?)?)?$/.test(location.hash)) {
-    root.classList.add('first-screen-elsewhere');
-    return;
+  var home = /^(#\/?(tab\/?(category\/?)?)?)?$/.test(location.hash);
+  // The merchant page's route (routes.ts), its id decoded as the app decodes it.
+  var merchant = /^#\/tab\/category\/[^/?]*\/[^/?]*\/([^/?]+)(\?|$)/.exec(location.hash);
+  var merchantId = null;
+  if (merchant) {
+    try {
+      merchantId = decodeURIComponent(merchant[1]);
+    } catch {
+      // A stray "%": the app keeps such a text as it stands; it asks for itself.
+    }
   }
+  if (!home) root.classList.add('first-screen-elsewhere');
+  if (!home && !merchantId) return;
   if (typeof fetch !== 'function' || typeof Promise !== 'function') return;
   var configured = document.querySelector('meta[name="orvane-server-url"]');
   var base = (configured && configured.getAttribute('content')) || location.origin + '/';
-  var url = base + 'serverfiles/v5/categoryAdsGetter.php';
+  var url = base + 'serverfiles/v5/' + (home ? 'categoryAdsGetter.php' : 'merchantInfoGetter.php');
+  // The body exactly as the app writes it (JSON.stringify of the same object).
+  var body = home ? '{}' : JSON.stringify({ id: merchantId });
   // Read whole as soon as it arrives, so that the app finds it ready when it asks.
-  var reply = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', cache: 'no-store' })
+  var reply = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body, cache: 'no-store' })
     .then(function (response) {
       return response.text().then(function (text) {
         return { status: response.status, body: text };
@@ -23,7 +35,56 @@
     });
   // Nobody may ever take it (the app's code fails to load): that is no error of the page.
   reply.catch(function () {});
-  window.orvaneEarlyRequests = [{ url: url, body: '{}', reply: reply }];
+  window.orvaneEarlyRequests = [{ url: url, body: body, reply: reply }];
+  if (merchant) {
+    // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
+    var code = document.querySelector('meta[name="orvane-merchant-code"]');
+    ((code && code.getAttribute('content')) || '').split(' ').forEach(function (file) {
+      if (file === '') return;
+      var link = document.createElement('link');
+      if (/\.css$/.test(file)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      // As the app's own loader asks for them, so that its requests find these.
+      link.crossOrigin = '';
+      link.href = file;
+      document.head.appendChild(link);
+    });
+  }
+  if (!home) {
+    // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
+    if (/^\d{1,9}$/.test(merchantId)) reply.then(preloadMerchantPictures).catch(function () {});
+    return;
+  }
+
+  function preloadMerchantPictures(answer) {
+    var info = answer.status === 200 ? JSON.parse(answer.body) : null;
+    if (!info || typeof info !== 'object' || info.error != null) return;
+    var folder = base + 'merchantImages/' + merchantId + '/';
+    var version = function (value) {
+      return /^\d{1,9}$/.test(String(value)) ? String(value) : null;
+    };
+    // The same pictures, in the same order, as the merchant page's own preload.
+    var pictures = [];
+    if (version(info.logo_folder_version)) pictures.push(folder + 'logo' + info.logo_folder_version + '/logo.png');
+    if (String(info.promotion_exist).trim() === '1' && version(info.promotion_folder_version)) {
+      pictures.push(folder + 'promotion' + info.promotion_folder_version + '/promotion.jpg');
+    }
+    if (/^\s*[1-9]\d*\s*$/.test(String(info.gallery_total_image)) && version(info.gallery_folder_version)) {
+      pictures.push(folder + 'gallery' + info.gallery_folder_version + '/1.jpg');
+    }
+    pictures.forEach(function (picture) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.setAttribute('fetchpriority', 'high');
+      link.href = picture;
+      document.head.appendChild(link);
+    });
+  }
 
   reply.then(function (answer) {
     var ads = answer.status === 200 ? JSON.parse(answer.body) : null;

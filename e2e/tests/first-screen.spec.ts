@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentScreen, currentTitle, expect, test } from '../support/fixtures';
+import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 
 /** Where each of the home screen's row labels stands, by its text. */
 async function labelBoxes(page: Page, selector: string) {
@@ -94,5 +94,79 @@ test.describe('zoom', () => {
     expect(await overlay.locator('.gallery-carousel').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom');
     await page.touchscreen.tap(200, 300);
     await expect(overlay).toBeHidden();
+  });
+});
+
+test.describe("the merchant page's record before the code", () => {
+  /** The bodies of every merchant record request the page sends, in order. */
+  function recordRequests(page: Page): string[] {
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/merchantInfoGetter.php')) bodies.push(request.postData() ?? '');
+    });
+    return bodies;
+  }
+  const earlyBodies = (page: Page) => page.evaluate(() =>
+    ((window as { orvaneEarlyRequests?: { body: string }[] }).orvaneEarlyRequests ?? []).map((r) => r.body));
+  const shownName = (page: Page) => page.locator('[data-route="tab.category-item"]:visible .merchant-page:not(.away) .merchant-name');
+
+  test('the page asks once, the app takes that answer and its pictures, and coming back asks again', async ({ page }) => {
+    const bodies = recordRequests(page);
+    await page.goto('/#/tab/category/0/99/16');
+    await expect(shownName(page)).toHaveText('Fig Leaf Vegetarian');
+    expect(await earlyBodies(page)).toEqual(['{"id":"16"}']);
+    expect(bodies).toEqual(['{"id":"16"}']);
+    // The pictures the page fetched early are the ones the app shows: each one asked for once.
+    const pictures = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => r.name).filter((name) => name.includes('/merchantImages/16/')));
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    const shown = await page.locator('[data-route="tab.category-item"]:visible img').evaluateAll((imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src.includes('/merchantImages/16/')));
+    expect(pictures.every((picture) => shown.includes(picture))).toBe(true);
+    // The screen's code, named in the page and fetched beside the entry, is what the app runs: each file once.
+    const code = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)
+      .filter((name) => /\/assets\/CategoryItem(Ctrl|View)-[^/]*\.(js|css)$/.test(name)));
+    expect(code).toHaveLength(3);
+    expect(new Set(code).size).toBe(3);
+    expect(await page.locator('link[rel="modulepreload"][href*="CategoryItemView-"]').count()).toBe(1);
+
+    await page.locator('[data-route="tab.category-item"]:visible .contact-outlets').click();
+    await expect(currentTitle(page)).toHaveText('Outlet');
+    await currentScreen(page).locator('.nav-back').click();
+    await expect(shownName(page)).toHaveText('Fig Leaf Vegetarian');
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies[1]).toBe('{"id":"16"}');
+  });
+
+  // Ids no merchant has, each needing encoding in the address: the body is the app's, byte for byte,
+  // the app takes the page's answer, and shows the server's refusal as before.
+  for (const id of ['16 "x"', '€/../1', 'a\\b<i>']) {
+    test(`an id such as ${JSON.stringify(id)} travels as the app would send it`, async ({ page }) => {
+      const bodies = recordRequests(page);
+      await page.goto('/#/tab/category/0/99/' + encodeURIComponent(id));
+      await expect(openNotice(page)).toContainText('Invalid value: id must be a whole number');
+      expect(await earlyBodies(page)).toEqual([JSON.stringify({ id })]);
+      expect(bodies).toEqual([JSON.stringify({ id })]);
+      // Not a plain number: no picture is guessed from it.
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/merchantImages/')))).toBe(false);
+    });
+  }
+
+  test('an address the page cannot decode is left to the app', async ({ page }) => {
+    const bodies = recordRequests(page);
+    await page.goto('/#/tab/category/0/99/16%E0%A4%A');
+    await expect(openNotice(page)).toContainText('Invalid value: id must be a whole number');
+    expect(await earlyBodies(page)).toEqual([]);
+    expect(bodies).toEqual([JSON.stringify({ id: '16%E0%A4%A' })]);
+  });
+
+  test('an early request that fails gives the same notice as before, and is not sent again behind it', async ({ page }) => {
+    const bodies = recordRequests(page);
+    await page.route('**/merchantInfoGetter.php', (route) => route.abort('connectionfailed'));
+    await page.goto('/#/tab/category/0/99/16');
+    await expect(openNotice(page)).toContainText('Unable to connect to the server');
+    expect(await earlyBodies(page)).toEqual(['{"id":"16"}']);
+    expect(bodies).toEqual(['{"id":"16"}']);
   });
 });
