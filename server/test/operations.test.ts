@@ -171,5 +171,6 @@ describe('a stop', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-  });
+    // A first start seeds the demo and encodes its pictures before it listens.
+  }, 120_000);
 });
