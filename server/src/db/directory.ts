@@ -4,6 +4,7 @@
 import type { RawBuilder } from 'kysely';
 import { sql, type Db } from './database.js';
 import { foldedText } from '../text.js';
+import type { NewMerchant } from './merchants.js';
 
 export type DirectoryKind = 'merchant' | 'outlet' | 'offer' | 'story';
 
@@ -12,33 +13,8 @@ export function implicitRef(kind: DirectoryKind, id: number): string {
   return `${kind}-${id}`;
 }
 
-export interface StoredMerchant {
-  id: number;
-  ref: string;
-  category_id: number;
-  subcategory_id: number;
-  merchant_name: string;
-  summary: string;
-  description: string;
-  operation_hour: string;
-  promotion_exist: number;
-  promotion_title: string | null;
-  promotion_content: string;
-  promotion_folder_version: number;
-  gallery_total_image: number;
-  gallery_folder_version: number;
-  logo_folder_version: number;
-  video: string;
-  notice: string;
-  contact_number: string;
-  email: string;
-  website: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  date_added: string;
-  date_updated: string;
-}
+/** A merchant as the directory holds it, with the operator's reference. */
+export type StoredMerchant = NewMerchant & { ref: string };
 
 export interface StoredOutlet {
   id: number;
