@@ -5,19 +5,14 @@
 // request went out. Fails when the home screen takes more than 1.1 times the yardstick, or when
 // its largest paint comes later than 1.5 s.
 // Needs Chromium (CHROMIUM_PATH or PATH).
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchBrowser, SLOW_PHONE, slowPhonePage, startServer } from './slow-phone.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-// A slow phone connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; the CPU four times slower.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
 export const READY_RATIO_BUDGET = 1.1;
 export const LARGEST_PAINT_BUDGET_MS = 1500;
@@ -54,34 +49,8 @@ async function buildYardstick(site) {
   });
 }
 
-async function startServer(dataDir, appDir) {
-  mkdirSync(dataDir, { recursive: true });
-  const log = join(dataDir, 'server.log');
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
-  });
-  for (let i = 0; i < 600; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const url = /running at (http:\/\/\S+)/.exec(readFileSync(log, 'utf8'))?.[1];
-    if (url) return { server, url };
-  }
-  server.kill('SIGTERM');
-  throw new Error('the server did not start');
-}
-
 async function load(browser, address) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  // The outside services are not part of the measurement.
-  await page.route(/^https:/, (route) => route.fulfill({ body: '' }));
-  await page.addInitScript(PROBE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { context, page } = await slowPhonePage(browser, PROBE);
   await page.goto(address, { waitUntil: 'commit' });
   const ready = await page.evaluate(() => window.__bench.ready);
   await page.waitForLoadState('load', { timeout: 120_000 });
@@ -113,11 +82,8 @@ const work = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const site = join(work, 'site');
 cpSync(join(root, 'app', 'dist'), site, { recursive: true });
 await buildYardstick(site);
-const { server, url } = await startServer(join(work, 'data'), site);
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
-});
+const { server, url } = await startServer(join(work, 'data'), { APP_DIR: site });
+const browser = await launchBrowser();
 let failed = false;
 try {
   const runs = { home: [], hello: [] };
@@ -129,7 +95,7 @@ try {
   const home = Object.fromEntries(['ready', 'load', 'lcp', 'adsRequest', 'firstPictureEnd', 'laterPicturesStart'].map((k) => [k, pick(runs.home, k)]));
   const hello = { ready: pick(runs.hello, 'ready'), load: pick(runs.hello, 'load') };
   const ratio = home.ready / hello.ready;
-  console.log(`home on a slow phone (CPU ${CPU_SLOWDOWN}x, ${NETWORK.latency} ms, 1.6 Mbit/s), median of ${ROUNDS}:`);
+  console.log(`home on a slow phone (${SLOW_PHONE}), median of ${ROUNDS}:`);
   console.log(`  "All Categories" shown: home ${ms(home.ready)} (${runs.home.map((r) => Math.round(r.ready)).join(', ')}), ` +
     `bare Ionic page ${ms(hello.ready)} (${runs.hello.map((r) => Math.round(r.ready)).join(', ')}): ratio ${ratio.toFixed(2)} (budget ${READY_RATIO_BUDGET})`);
   console.log(`  load event: home ${ms(home.load)}, bare Ionic page ${ms(hello.load)}; largest paint on home ${ms(home.lcp)} (budget ${LARGEST_PAINT_BUDGET_MS} ms)`);

@@ -4,17 +4,11 @@
 // its title (its address reached), and when its content is there (the list's rows, the
 // merchant's name). Measured in the page, from the tap event. Fails when a next screen takes
 // longer than 300 ms to show (median). Needs Chromium (CHROMIUM_PATH or PATH).
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, SLOW_PHONE, slowPhonePage, startServer } from './slow-phone.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
 export const NEXT_SCREEN_BUDGET_MS = 300;
 /** How long the user looks at a screen before tapping. */
@@ -39,36 +33,13 @@ window.__shownAfterTap = (selector, text) => new Promise((resolve) => {
 `;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-const log = join(dataDir, 'server.log');
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
-  stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
-});
-let url;
-for (let i = 0; i < 300 && !url; i++) {
-  await new Promise((r) => setTimeout(r, 100));
-  url = /running at (http:\/\/\S+)/.exec(readFileSync(log, 'utf8'))?.[1];
-}
-if (!url) throw new Error('the server did not start');
-
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
-});
+const { server, url } = await startServer(dataDir);
+const browser = await launchBrowser();
 
 const screen = (route) => `.screen[data-route="${route}"]`;
 
 async function walk() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.route(/^https:/, (route) => route.fulfill({ body: '' }));
-  await page.addInitScript(PROBE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { context, page } = await slowPhonePage(browser, PROBE);
   await page.goto(url);
 
   const tapAndWait = async (target, shown, content) => {
@@ -102,7 +73,7 @@ let failed = false;
 try {
   const runs = [];
   for (let i = 0; i < ROUNDS; i++) runs.push(await walk());
-  console.log(`tap to next screen on a slow phone (CPU ${CPU_SLOWDOWN}x, ${NETWORK.latency} ms, 1.6 Mbit/s), median of ${ROUNDS}:`);
+  console.log(`tap to next screen on a slow phone (${SLOW_PHONE}), median of ${ROUNDS}:`);
   for (const [step, label] of [['list', 'home → "Food & Beverage" list'], ['merchant', 'list → merchant page']]) {
     const shown = runs.map((r) => Math.round(r[step].screenMs));
     const content = runs.map((r) => Math.round(r[step].contentMs));

@@ -3,17 +3,11 @@
 // a browser that takes neither AVIF nor WebP does, so it gets the JPEG and PNG originals that
 // every client got before; "after" is Chromium as it is. Fails when the pictures' bytes are not at
 // least 40% lower, or a largest paint misses its budget. Needs Chromium (CHROMIUM_PATH or PATH).
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, SLOW_PHONE, slowPhonePage, startServer } from './slow-phone.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
 const PICTURE_PATH = /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//;
 /** What a browser that shows neither modern format sends for a picture. */
@@ -36,38 +30,16 @@ new PerformanceObserver((list) => {
 `;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-const log = join(dataDir, 'server.log');
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
-});
-let url;
-for (let i = 0; i < 600 && !url; i++) {
-  await new Promise((r) => setTimeout(r, 100));
-  url = /running at (http:\/\/\S+)/.exec(readFileSync(log, 'utf8'))?.[1];
-}
-if (!url) throw new Error('the server did not start');
-
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
-});
+const { server, url } = await startServer(dataDir, { LOG_LEVEL: 'warn' });
+const browser = await launchBrowser();
 
 async function firstView(screen, before) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.route(/^https:/, (route) => route.fulfill({ body: '' }));
   // Both ways go through the same interception, so that only the Accept header differs.
-  await page.route(PICTURE_PATH, (route) =>
-    route.continue(before ? { headers: { ...route.request().headers(), accept: OLD_ACCEPT } } : undefined),
+  const { context, page, cdp } = await slowPhonePage(browser, PROBE, (page) =>
+    page.route(PICTURE_PATH, (route) =>
+      route.continue(before ? { headers: { ...route.request().headers(), accept: OLD_ACCEPT } } : undefined),
+    ),
   );
-  await page.addInitScript(PROBE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const pictures = new Map();
   const bytes = new Map();
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
@@ -89,7 +61,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 let failed = false;
 try {
-  console.log(`pictures on a first view, slow phone (CPU ${CPU_SLOWDOWN}x, ${NETWORK.latency} ms, 1.6 Mbit/s), median of ${ROUNDS}:`);
+  console.log(`pictures on a first view, slow phone (${SLOW_PHONE}), median of ${ROUNDS}:`);
   for (const screen of SCREENS) {
     const runs = { before: [], after: [] };
     for (let i = 0; i < ROUNDS; i++) {
