@@ -61,6 +61,24 @@ function differing<T extends object>(a: T, b: T, names: Partial<Record<keyof T, 
   return out;
 }
 
+/**
+ * Files a record of the folder against the stored one of the same reference: added when there is none,
+ * changed (with the fields that differ) or left alone otherwise.
+ */
+function settle<T extends object>(
+  entries: PlanEntry[], kind: RecordKind, ref: string, existing: T | undefined, row: T,
+  names: Partial<Record<keyof T, string>>, changes: { insert: T[]; update: T[] },
+): void {
+  if (!existing) {
+    changes.insert.push(row);
+    entries.push({ kind, ref, action: 'add', fields: [] });
+    return;
+  }
+  const fields = differing(existing, row, names);
+  if (fields.length > 0) changes.update.push(row);
+  entries.push({ kind, ref, action: fields.length === 0 ? 'leave' : 'change', fields });
+}
+
 const MERCHANT_FIELD_NAMES: Partial<Record<keyof StoredMerchant, string>> = {
   merchant_name: 'name', category_id: 'category', subcategory_id: 'subcategory', summary: 'summary', description: 'description',
   operation_hour: 'opening_hours', promotion_title: 'promotion_title', promotion_content: 'promotion_text', promotion_exist: 'promotion',
@@ -325,18 +343,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       date_added: m.added !== '' ? m.added : (existing?.date_added ?? now),
       date_updated: now,
     };
-    if (!existing) {
-      plan.changes.merchants.insert.push(row);
-      entries.push({ kind: 'merchant', ref: m.ref, action: 'add', fields: [] });
-      continue;
-    }
-    const fields = differing(existing, row, MERCHANT_FIELD_NAMES);
-    if (fields.length === 0) {
-      entries.push({ kind: 'merchant', ref: m.ref, action: 'leave', fields });
-      continue;
-    }
-    plan.changes.merchants.update.push(row);
-    entries.push({ kind: 'merchant', ref: m.ref, action: 'change', fields });
+    settle(entries, 'merchant', m.ref, existing, row, MERCHANT_FIELD_NAMES, plan.changes.merchants);
   }
   for (const m of removedMerchants) {
     plan.changes.merchants.remove.push(m.id);
@@ -364,14 +371,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       longitude: keepPosition ? existing.longitude : millionths(o.longitude),
       note: escapeHtml(o.note),
     };
-    if (!existing) {
-      plan.changes.outlets.insert.push(row);
-      entries.push({ kind: 'outlet', ref: o.ref, action: 'add', fields: [] });
-      continue;
-    }
-    const fields = differing(existing, row, OUTLET_FIELD_NAMES);
-    entries.push({ kind: 'outlet', ref: o.ref, action: fields.length === 0 ? 'leave' : 'change', fields });
-    if (fields.length > 0) plan.changes.outlets.update.push(row);
+    settle(entries, 'outlet', o.ref, existing, row, OUTLET_FIELD_NAMES, plan.changes.outlets);
   }
   for (const o of removedOutlets) {
     plan.changes.outlets.remove.push(o.id);
@@ -398,7 +398,6 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       end_at: Date.parse(`${o.ends.replace(' ', 'T')}Z`),
     };
     offerRows.set(o.ref, row);
-    const fields = existing ? differing(existing, row, OFFER_FIELD_NAMES) : [];
     // The offer's logo is its merchant's (as imported now, or as served), or else its own picture. It is made
     // for a new offer, a new merchant or logo, or a new picture of an offer without merchant; otherwise the
     // served one stays, whatever made it.
@@ -415,13 +414,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     }
     if (remake && !logoFrom && picture) logoFrom = source(picture);
     offerPictures.push({ ref: o.ref, id: row.id, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
-    if (!existing) {
-      plan.changes.offers.insert.push(row);
-      entries.push({ kind: 'offer', ref: o.ref, action: 'add', fields: [] });
-    } else {
-      if (fields.length > 0) plan.changes.offers.update.push(row);
-      entries.push({ kind: 'offer', ref: o.ref, action: fields.length === 0 ? 'leave' : 'change', fields });
-    }
+    settle(entries, 'offer', o.ref, existing, row, OFFER_FIELD_NAMES, plan.changes.offers);
   }
   await eachLimited(offerPictures, PICTURE_CONCURRENCY, async (p) => {
     const changed: string[] = [];
@@ -468,14 +461,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       folder_version: storyPictures.get(s.ref)?.result?.version ?? existing?.folder_version ?? 1,
       date_published: s.published,
     };
-    if (!existing) {
-      plan.changes.stories.insert.push(row);
-      entries.push({ kind: 'story', ref: s.ref, action: 'add', fields: [] });
-      continue;
-    }
-    const fields = differing(existing, row, STORY_FIELD_NAMES);
-    entries.push({ kind: 'story', ref: s.ref, action: fields.length === 0 ? 'leave' : 'change', fields });
-    if (fields.length > 0) plan.changes.stories.update.push(row);
+    settle(entries, 'story', s.ref, existing, row, STORY_FIELD_NAMES, plan.changes.stories);
   }
   for (const s of removedStories) {
     plan.changes.stories.remove.push(s.id);
