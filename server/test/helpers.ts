@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,4 +198,41 @@ export async function tableNames(server: TestServer): Promise<string[]> {
       ? await query<{ name: string }>(server, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       : await query<{ name: string }>(server, "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename");
   return rows.map((r) => r.name);
+}
+
+export interface MainProcess {
+  child: ChildProcess;
+  /** The address it printed once it listened. */
+  url: string;
+  /** What it has printed so far on each stream. */
+  output: { stdout: string; stderr: string };
+  exited: Promise<number | null>;
+}
+
+/** The server as npm start runs it (main.ts in a process of its own), once it listens. */
+export async function spawnMain(env: Record<string, string>): Promise<MainProcess> {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = { stdout: '', stderr: '' };
+  child.stdout!.on('data', (c) => (output.stdout += c));
+  child.stderr!.on('data', (c) => (output.stderr += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    const poll = setInterval(() => {
+      const match = /running at (http:\/\/\S+)/.exec(output.stdout);
+      if (match) {
+        clearInterval(poll);
+        resolve(match[1]);
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(poll);
+      reject(new Error(`the server stopped: ${output.stderr}`));
+    });
+  });
+  return { child, url, output, exited };
 }

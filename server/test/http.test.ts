@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_SECURITY_POLICY, buildApp } from '../src/app.js';
-import { DEMO, startServer, type TestServer } from './helpers.js';
+import { DEMO, spawnMain, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let appDir: string;
@@ -206,43 +204,20 @@ describe('the data directory', () => {
 });
 
 describe('the server as npm start runs it', () => {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-main-'));
   const dataDir = path.join(scratch, 'data');
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
   /** Starts main.ts, makes a request, stops it; what it printed on each stream. */
   async function run(env: Record<string, string>, request: (url: string) => Promise<void>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: path.join(scratch, 'no-app'), HOST: '', LOG_LEVEL: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => (stdout += c));
-    child.stderr.on('data', (c) => (stderr += c));
-    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const main = await spawnMain({ DATA_DIR: dataDir, APP_DIR: path.join(scratch, 'no-app'), HOST: '', LOG_LEVEL: '', ...env });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const poll = setInterval(() => {
-          const match = /running at (http:\/\/\S+)/.exec(stdout);
-          if (match) {
-            clearInterval(poll);
-            resolve(match[1]);
-          }
-        }, 50);
-        void exited.then(() => {
-          clearInterval(poll);
-          reject(new Error(`the server stopped: ${stderr}`));
-        });
-      });
-      await request(url);
+      await request(main.url);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      main.child.kill('SIGTERM');
+      await main.exited;
     }
-    return { stdout, stderr };
+    return main.output;
   }
 
   const outsideAddress = Object.values(os.networkInterfaces())

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestMigration } from '../src/db/database.js';
-import { DEMO, freshDatabase, startServer, STORE, type TestServer } from './helpers.js';
+import { DEMO, freshDatabase, spawnMain, startServer, STORE, type TestServer } from './helpers.js';
 
 describe('/healthz', () => {
   let server: TestServer;
@@ -110,7 +110,6 @@ describe('the store and proxy settings', () => {
 });
 
 describe('a stop', () => {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   let scratch: string;
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   beforeAll(async () => {
@@ -123,38 +122,14 @@ describe('a stop', () => {
   });
 
   it('on SIGTERM finishes the request in flight, then ends cleanly and takes no more', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: path.join(scratch, 'data'),
-        APP_DIR: path.join(scratch, 'no-app'),
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: database.url ?? '',
-        DATABASE_POOL_SIZE: '3',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, url, exited } = await spawnMain({
+      DATA_DIR: path.join(scratch, 'data'),
+      APP_DIR: path.join(scratch, 'no-app'),
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: database.url ?? '',
+      DATABASE_POOL_SIZE: '3',
     });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => (stdout += c));
-    child.stderr.on('data', (c) => (stderr += c));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const poll = setInterval(() => {
-          const match = /running at (http:\/\/\S+)/.exec(stdout);
-          if (match) {
-            clearInterval(poll);
-            resolve(match[1]);
-          }
-        }, 50);
-        void exited.then(() => {
-          clearInterval(poll);
-          reject(new Error(`the server stopped: ${stderr}`));
-        });
-      });
       // A login takes a while (the password hash is slow by design): the stop arrives while it is in flight.
       const login = fetch(`${url}serverfiles/v5/userLogin.php`, {
         method: 'POST',
