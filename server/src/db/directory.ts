@@ -4,7 +4,8 @@
 import type { RawBuilder } from 'kysely';
 import { sql, type Db } from './database.js';
 import { foldedText } from '../text.js';
-import type { NewMerchant } from './merchants.js';
+import type { NewMerchant, NewOutlet } from './merchants.js';
+import type { NewOffer } from './offers.js';
 
 export type DirectoryKind = 'merchant' | 'outlet' | 'offer' | 'story';
 
@@ -16,31 +17,9 @@ export function implicitRef(kind: DirectoryKind, id: number): string {
 /** A merchant as the directory holds it, with the operator's reference. */
 export type StoredMerchant = NewMerchant & { ref: string };
 
-export interface StoredOutlet {
-  id: number;
-  ref: string;
-  merchant_id: number;
-  position: number;
-  outlet_name: string;
-  contact_number: string;
-  email: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  note: string;
-}
+export type StoredOutlet = NewOutlet & { id: number; ref: string };
 
-export interface StoredOffer {
-  id: number;
-  ref: string;
-  merchant_id: number | null;
-  merchant_name: string;
-  offer_title: string;
-  offer_description: string;
-  max_claims: number;
-  cooldown_seconds: number;
-  end_at: number;
-}
+export type StoredOffer = NewOffer & { ref: string };
 
 export interface StoredStory {
   id: number;
