@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { sql, type Db } from './database.js';
+import type { RawBuilder } from 'kysely';
 import { foldedText } from '../text.js';
 
 export const MERCHANT_PAGE_SIZE = 20;
@@ -30,6 +31,31 @@ const FEW_MATCHES = 1000;
  * instead: enough for a common keyword's first pages, few enough to cost about a millisecond.
  */
 const KEYWORD_WALK = 1000;
+
+/**
+ * On PostgreSQL, every this many merchants of a sort order have their sort keys kept as a mark, so that a later
+ * page without a keyword walks from the mark before it instead of from the top.
+ */
+export const MARK_EVERY = 1000;
+
+/**
+ * The merchants from a mark on, in each sort order, as conditions on a merchant and the mark. Where the order
+ * mixes directions there are two, whose rows follow each other: those with the mark's own sort keys from its id
+ * on, then those that sort after these keys. Each can start on its sort order's index at the mark.
+ */
+const FROM_MARK: Readonly<Record<string, readonly string[]>> = {
+  '1': [
+    'avg_rating = mark.avg_rating AND total_rate = mark.total_rate AND id >= mark.id',
+    '(avg_rating, total_rate) < (mark.avg_rating, mark.total_rate)',
+  ],
+  '2': [
+    'total_rate = mark.total_rate AND avg_rating = mark.avg_rating AND id >= mark.id',
+    '(total_rate, avg_rating) < (mark.total_rate, mark.avg_rating)',
+  ],
+  '3': ['(date_added, id) <= (mark.date_added, mark.id)'],
+  '4': ['(date_updated, id) <= (mark.date_updated, mark.id)'],
+  '5': ['(name_sort, id) >= (mark.name_sort, mark.id)'],
+};
 
 /** Merchants a keyword too short for the search index is checked in, in sort order, before reading them all. */
 const SHORT_KEYWORD_WALK = 2000;
@@ -125,6 +151,8 @@ export type NewOutlet = Omit<OutletRow, 'outlet_id'> & { merchant_id: number; po
 export class MerchantRepository {
   private readonly listStatements = new Map<string, Statement>();
   private countMatches?: Statement;
+  /** The marks being made on PostgreSQL, by scope and sort order. */
+  private readonly making = new Map<string, Promise<void>>();
 
   constructor(private readonly db: Db) {}
 
@@ -160,7 +188,7 @@ export class MerchantRepository {
    */
   private async listPostgres(q: MerchantListQuery): Promise<MerchantListRow[]> {
     const keyword = q.keyword.toLowerCase();
-    const where = [];
+    const where: RawBuilder<unknown>[] = [];
     if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
     if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
     const order = sql.raw(ORDER_BY[q.sortOrder]);
@@ -168,14 +196,25 @@ export class MerchantRepository {
     const offset = q.page * MERCHANT_PAGE_SIZE;
     if (keyword === '') {
       const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+      // The page size is written into the statement: with a LIMIT it cannot see, the planner sizes the plan for
+      // a tenth of the table, and so keeps planning every request again instead of keeping one plan.
+      const limit = sql.lit(MERCHANT_PAGE_SIZE);
       if (q.page === 0) {
-        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE}`);
+        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit}`);
+      }
+      const scope = q.categoryId === undefined ? '' : q.subcategoryId === undefined ? `${q.categoryId}` : `${q.categoryId}/${q.subcategoryId}`;
+      if (offset >= MARK_EVERY) {
+        const marked = await this.pageFromMark(scope, q.sortOrder, where, offset);
+        if (marked.length > 0) return marked;
       }
       // The ids are found first, from the sort order's index alone (its entries hold the sort keys and the id), so
       // that the merchants skipped over are not read; then the page's twenty are read.
-      return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants
-        JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+      const rows = await this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+        JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) AS page USING (id)
         ORDER BY ${order}`);
+      // No page from a mark but a page all the same: the marks are missing or a version behind.
+      if (offset >= MARK_EVERY && rows.length > 0) this.makeMarks(scope, q.sortOrder, where);
+      return rows;
     }
     const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
     const matches = sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`;
@@ -190,12 +229,72 @@ export class MerchantRepository {
       FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
-    // MATERIALIZED: every match's sort keys are read first (through the search indexes, for a keyword with few) and
+    // Every match's sort keys are read from the narrow copy (through its search indexes, for a keyword with few) and
     // sorted; then the page's twenty are read.
-    return this.db.all(sql<MerchantListRow>`WITH found AS MATERIALIZED (SELECT id, ${SORT_KEYS} FROM merchants ${conditions})
-      SELECT ${columns} FROM merchants
-      JOIN (SELECT id FROM found ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+    return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+      JOIN (SELECT id FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
       ORDER BY ${order}`);
+  }
+
+  /**
+   * A page without a keyword on PostgreSQL, walked from the mark at or before its offset; no rows when that mark is
+   * missing or of an older version than the merchants (or the page is past the end).
+   */
+  private pageFromMark(scope: string, sortOrder: string, where: RawBuilder<unknown>[], offset: number): Promise<MerchantListRow[]> {
+    const order = sql.raw(ORDER_BY[sortOrder]);
+    const position = Math.floor(offset / MARK_EVERY) * MARK_EVERY;
+    const rest = offset - position;
+    // Each part gives at most the rows up to the page's end; the parts' rows are then in sort order one after the other.
+    const parts = FROM_MARK[sortOrder].map(
+      (from) => sql`(SELECT id, ${SORT_KEYS} FROM merchants WHERE ${sql.join([...where, sql.raw(from)], sql` AND `)}
+        ORDER BY ${order} LIMIT ${rest + MERCHANT_PAGE_SIZE})`,
+    );
+    return this.db.allPrepared(sql<MerchantListRow>`SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary,
+        logo_folder_version, avg_rating, total_rate FROM merchants
+      JOIN (SELECT id FROM (
+          SELECT walked.* FROM merchant_list_marks AS mark
+            CROSS JOIN LATERAL (${sql.join(parts, sql` UNION ALL `)}) AS walked
+           WHERE mark.scope = ${scope} AND mark.sort_order = ${sortOrder} AND mark.position = ${position}
+             AND mark.version = (SELECT version FROM merchant_list_version)
+        ) AS from_mark ORDER BY ${order} LIMIT ${sql.lit(MERCHANT_PAGE_SIZE)} OFFSET ${rest}) AS page USING (id)
+      ORDER BY ${order}`);
+  }
+
+  /**
+   * Makes the marks of a scope and sort order on PostgreSQL, in the background: the page that found none has its
+   * rows already. Marks of the version the merchants were read at replace older ones; a failure leaves the older
+   * ones, which are not used, and the next later page tries again.
+   */
+  private makeMarks(scope: string, sortOrder: string, where: RawBuilder<unknown>[]): void {
+    const key = `${scope} ${sortOrder}`;
+    // Not from inside a transaction: the marks would be made in it, and with its view of the merchants.
+    if (this.making.has(key) || this.db.inTransaction) return;
+    const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const make = (async () => {
+      await this.db.run(sql`INSERT INTO merchant_list_marks
+          (scope, sort_order, position, version, id, avg_rating, total_rate, date_added, date_updated, name_sort)
+        SELECT ${scope}, ${sortOrder}, ranked.position, current.version, ranked.id, ranked.avg_rating, ranked.total_rate,
+               ranked.date_added, ranked.date_updated, ranked.name_sort
+          FROM merchant_list_version AS current,
+               (SELECT id, ${SORT_KEYS}, row_number() OVER (ORDER BY ${sql.raw(ORDER_BY[sortOrder])}) - 1 AS position
+                  FROM merchants ${conditions}) AS ranked
+         WHERE ranked.position % ${MARK_EVERY} = 0 AND ranked.position > 0
+        ON CONFLICT (scope, sort_order, position) DO UPDATE SET version = EXCLUDED.version, id = EXCLUDED.id,
+          avg_rating = EXCLUDED.avg_rating, total_rate = EXCLUDED.total_rate, date_added = EXCLUDED.date_added,
+          date_updated = EXCLUDED.date_updated, name_sort = EXCLUDED.name_sort
+         WHERE merchant_list_marks.version < EXCLUDED.version`);
+      // Marks past the scope's end now, of an older version, would never be used again.
+      await this.db.run(sql`DELETE FROM merchant_list_marks WHERE scope = ${scope} AND sort_order = ${sortOrder}
+        AND version < (SELECT version FROM merchant_list_version)`);
+    })()
+      .catch(() => undefined)
+      .finally(() => this.making.delete(key));
+    this.making.set(key, make);
+  }
+
+  /** Resolves once the marks being made are made (or have failed). */
+  async marksMade(): Promise<void> {
+    await Promise.all(this.making.values());
   }
 
   /** The list on the embedded store, through its own prepared statements. */
