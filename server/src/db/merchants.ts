@@ -57,6 +57,20 @@ const FROM_MARK: Readonly<Record<string, readonly string[]>> = {
   '5': ['(name_sort, id) >= (mark.name_sort, mark.id)'],
 };
 
+/** Keywords whose matches PostgreSQL keeps for their next pages. */
+const KEPT_KEYWORDS = 64;
+
+/** Pages after the one asked for whose matches are kept with it (the next ones of a scroll). */
+const KEPT_PAGES = 10;
+
+/** The first matches of a keyword in one sort order, as of one version of the merchants. */
+interface KeywordMatches {
+  version: string;
+  ids: number[];
+  /** Whether ids holds every match. */
+  all: boolean;
+}
+
 /** Merchants a keyword too short for the search index is checked in, in sort order, before reading them all. */
 const SHORT_KEYWORD_WALK = 2000;
 
@@ -151,6 +165,11 @@ export type NewOutlet = Omit<OutletRow, 'outlet_id'> & { merchant_id: number; po
 export class MerchantRepository {
   private readonly listStatements = new Map<string, Statement>();
   private countMatches?: Statement;
+  /**
+   * On PostgreSQL, the ids of the matches of the keywords whose later pages were asked for lately, in sort order, by
+   * scope, sort order and keyword (the oldest asked for first): the next page of one is then read by its ids.
+   */
+  private readonly keywordMatches = new Map<string, KeywordMatches>();
   /** The marks being made on PostgreSQL, by scope and sort order. */
   private readonly making = new Map<string, Promise<void>>();
 
@@ -178,13 +197,15 @@ export class MerchantRepository {
    * The list on PostgreSQL. A keyword is matched with LIKE on the folded columns ("%", "_" and "\\" escaped, so the
    * keyword is literal), which pg_trgm's indexes answer for keywords of three or more characters.
    * - No keyword: one query, a named prepared statement (its plan, walking the sort order's index, does not
-   *   depend on the values), so that it is not planned again at every request.
+   *   depend on the values), so that it is not planned again at every request. From offset MARK_EVERY on, the walk
+   *   starts at the mark before the page, when there is one of the current version.
    * - A keyword, page 0: one query; the planner chooses between the search indexes and walking the sort order's
    *   index, and stops after twenty matches either way.
    * - A keyword, a later page: the planner would walk the sort order's index, expecting the matches spread evenly
    *   over it; when they start late (names of one kind sort together) it reads thousands of merchants. The first
-   *   KEYWORD_WALK merchants in sort order are checked first; when they do not hold the page, every match is read
-   *   through the search indexes and sorted.
+   *   KEYWORD_WALK merchants in sort order are checked first; when they do not hold the page, every match's id is
+   *   read through the search indexes in sort order and kept, so that the keyword's next pages are read by id
+   *   while the merchants stay as they were.
    */
   private async listPostgres(q: MerchantListQuery): Promise<MerchantListRow[]> {
     const keyword = q.keyword.toLowerCase();
@@ -222,6 +243,13 @@ export class MerchantRepository {
     if (q.page === 0 || [...keyword].length < TRIGRAM) {
       return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     }
+    const key = `${q.categoryId ?? ''}/${q.subcategoryId ?? ''} ${q.sortOrder} ${keyword}`;
+    const known = this.keywordMatches.get(key);
+    if (known && (known.all || offset + MERCHANT_PAGE_SIZE <= known.ids.length)) {
+      const page = await this.pageOfMatches(known, order, offset);
+      if (page) return page;
+      this.keywordMatches.delete(key);
+    }
     const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
       date_added, date_updated, name_sort, name_search, summary_search`;
     const front = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
@@ -229,11 +257,43 @@ export class MerchantRepository {
       FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
-    // Every match's sort keys are read from the narrow copy (through its search indexes, for a keyword with few) and
-    // sorted; then the page's twenty are read.
+    // The matches' ids up to this page and the next few are read from the narrow copy (through its search indexes,
+    // for a keyword with few) in sort order, with the version they are of, in one statement; the next pages of the
+    // keyword are taken from them.
+    const wanted = offset + MERCHANT_PAGE_SIZE * (KEPT_PAGES + 1);
+    const found = await this.db.all(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
+      FROM (SELECT version FROM merchant_list_version) AS current
+      LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
+      ORDER BY ${order}`);
+    const ids = found.flatMap((row) => (row.id === null ? [] : [row.id]));
+    const matched = { version: found[0].version, ids, all: ids.length < wanted };
+    this.keywordMatches.delete(key);
+    this.keywordMatches.set(key, matched);
+    if (this.keywordMatches.size > KEPT_KEYWORDS) this.keywordMatches.delete(this.keywordMatches.keys().next().value!);
+    const page = await this.pageOfMatches(matched, order, offset);
+    if (page) return page;
+    // The merchants changed between the two statements: this page as one statement reads it.
+    this.keywordMatches.delete(key);
     return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants
       JOIN (SELECT id FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
       ORDER BY ${order}`);
+  }
+
+  /**
+   * The page at offset of a keyword's matches found before, read by id; undefined when the merchants have changed
+   * since (the version is checked in the same statement, so the rows and the order are of one moment).
+   */
+  private async pageOfMatches(matched: KeywordMatches, order: RawBuilder<unknown>, offset: number): Promise<MerchantListRow[] | undefined> {
+    const ids = matched.ids.slice(offset, offset + MERCHANT_PAGE_SIZE);
+    const rows = await this.db.allPrepared(sql<MerchantListRow & { current: string }>`SELECT
+        id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
+        current.version AS current
+      FROM (SELECT version FROM merchant_list_version) AS current
+      LEFT JOIN merchants ON merchants.id = ANY(${ids}::integer[])
+      ORDER BY ${order}`);
+    if (rows.length === 0 || rows[0].current !== matched.version) return undefined;
+    const page = rows.filter((row) => row.merchant_id !== null).map(({ current, ...row }) => (void current, row));
+    return page.length === ids.length ? page : undefined;
   }
 
   /**

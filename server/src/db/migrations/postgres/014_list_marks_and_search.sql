@@ -4,8 +4,9 @@
 -- 1. Marks: the sort keys of every 1,000th merchant of a sort order, in the whole directory, a category or a
 -- sub-category (the scope), so that page 2,000 walks at most 1,000 index entries from the mark before it instead
 -- of 40,000. The server makes a scope's marks when a later page finds none, and uses them only while they are of
--- the current version: every transaction that adds, removes or changes what the list sorts or filters on counts
--- the version up as it commits, so marks can be a version behind but never wrong.
+-- the current version: every transaction that adds, removes or changes what the list sorts, filters or searches on
+-- counts the version up as it commits, so marks can be a version behind but never wrong. (The server keeps the
+-- matches of a keyword that it read for a later page by the same version.)
 CREATE TABLE merchant_list_version (
   only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
   version  bigint  NOT NULL
@@ -40,7 +41,8 @@ $$;
 CREATE TRIGGER merchants_list_changed AFTER INSERT OR DELETE OR TRUNCATE ON merchants
   FOR EACH STATEMENT EXECUTE FUNCTION merchant_list_changed();
 CREATE TRIGGER merchants_list_keys_changed
-  AFTER UPDATE OF id, category_id, subcategory_id, avg_rating, total_rate, date_added, date_updated, name_sort ON merchants
+  AFTER UPDATE OF id, category_id, subcategory_id, avg_rating, total_rate, date_added, date_updated, name_sort, name_search,
+    summary_search ON merchants
   FOR EACH STATEMENT EXECUTE FUNCTION merchant_list_changed();
 
 CREATE FUNCTION merchant_list_commit() RETURNS trigger LANGUAGE plpgsql AS $$
