@@ -7,7 +7,8 @@
 // Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory;
 // BENCH_STORES=sqlite or postgres for one store)
 // The servers run in this thread and the clients in workers, so that they do not share an event loop. Both stores
-// run at once and each request shape is timed on one, then the other, so that the ratios hold on a busy machine.
+// run at once and each request shape is timed on both by turns, so that the ratios hold on a busy machine. A missed
+// target fails the script, as the other benchmarks' budgets do.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,20 +84,25 @@ function post(body, port = ports[0]) {
   });
 }
 (async () => {
-  const single = [];
+  // Each shape's requests go to every port by turns, so that a change in the machine's load falls on all alike.
+  const single = ports.map(() => []);
   for (const shape of shapes) {
-    for (let i = 0; i < 20; i++) await post(shape.body);
-    const times = [];
-    const until = performance.now() + 3000;
-    let rows = 0;
-    while (times.length < 20 || (times.length < 1000 && performance.now() < until)) {
-      const t = performance.now();
-      rows = await post(shape.body);
-      times.push(performance.now() - t);
+    for (let i = 0; i < 20; i++) for (const port of ports) await post(shape.body, port);
+    const times = ports.map(() => []);
+    const rows = ports.map(() => 0);
+    const until = performance.now() + 3000 * ports.length;
+    while (times[0].length < 20 || (times[0].length < 1000 && performance.now() < until)) {
+      for (const [k, port] of ports.entries()) {
+        const t = performance.now();
+        rows[k] = await post(shape.body, port);
+        times[k].push(performance.now() - t);
+      }
     }
-    times.sort((a, b) => a - b);
-    const at = (q) => times[Math.floor(q * (times.length - 1))];
-    single.push({ label: shape.label, target: shape.target, rows, n: times.length, median: at(0.5), p95: at(0.95) });
+    for (const [k, portTimes] of times.entries()) {
+      portTimes.sort((a, b) => a - b);
+      const at = (q) => portTimes[Math.floor(q * (portTimes.length - 1))];
+      single[k].push({ label: shape.label, target: shape.target, rows: rows[k], n: portTimes.length, median: at(0.5), p95: at(0.95) });
+    }
   }
   if (!rps) return parentPort.postMessage({ single, rps: 0 });
   let done = 0;
@@ -118,11 +124,15 @@ function post(body, port = ports[0]) {
 
 interface Result {
   error?: string;
-  single: { label: string; target?: number; rows: number; n: number; median: number; p95: number }[];
+  /** Per port, each shape's times. */
+  single: { label: string; target?: number; rows: number; n: number; median: number; p95: number }[][];
   rps: number;
 }
 
-/** Runs the clients in one worker against the given ports (spread evenly): the shapes one by one, then the throughput if rps. */
+/**
+ * Runs the clients in one worker against the given ports: the shapes one by one, each on every port by turns; then,
+ * if rps, the throughput with the clients spread evenly over the ports.
+ */
 function load(ports: number[], shapes: Shape[], clients: number, rps = true): Promise<Result> {
   return new Promise<Result>((resolve, reject) => {
     const worker = new Worker(CLIENT_CODE, {
@@ -178,16 +188,21 @@ async function startStore(name: string, databaseUrl: string | undefined): Promis
   };
 }
 
+/** Whether a target was missed: the script then ends with a failure, after printing every figure. */
+let missed = false;
+const check = (ok: boolean | undefined): string => {
+  if (ok === false) missed = true;
+  return mark(ok);
+};
+
 /**
- * Each shape is timed on every store in turn before the next shape, so that a change in the machine's other load
+ * Each shape is timed on every store by turns, request by request, so that a change in the machine's other load
  * falls on the stores alike and the ratios between them mean something; then each store's throughput. Printed per
  * store, the embedded store's medians the baseline of the others.
  */
 async function measureStores(started: Store[]): Promise<void> {
-  const singles = new Map<Store, Result['single']>(started.map((s) => [s, []]));
-  for (const shape of SHAPES) {
-    for (const store of started) singles.get(store)!.push(...(await load([store.port], [shape], CLIENTS, false)).single);
-  }
+  const timed = (await load(started.map((s) => s.port), SHAPES, CLIENTS, false)).single;
+  const singles = new Map<Store, Result['single'][number]>(started.map((s, k) => [s, timed[k]]));
   let baseline: Map<string, number> | undefined;
   for (const store of started) {
     const rps = (await load([store.port], [], CLIENTS)).rps;
@@ -201,12 +216,12 @@ async function measureStores(started: Store[]): Promise<void> {
       const versus = b === undefined ? '' : `  ${(r.median / b).toFixed(2)}× the embedded store's (target ≤ 2×)`;
       const ok = b !== undefined ? r.median <= 2 * b : r.target === undefined ? undefined : r.median <= r.target;
       console.log(
-        `  ${mark(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
+        `  ${check(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
           `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
       );
     }
     console.log(
-      `  ${mark(base ? undefined : rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(rps).toLocaleString('en')} requests per second${base ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
+      `  ${check(base ? undefined : rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(rps).toLocaleString('en')} requests per second${base ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
     );
     if (store.name === 'sqlite') baseline = medians;
   }
@@ -253,7 +268,7 @@ async function measureInstances(cluster: Cluster): Promise<void> {
     const rounds = (values: number[]) => `(runs: ${values.map((v) => Math.round(v).toLocaleString('en')).join(', ')})`;
     console.log(`    one instance:  ${Math.round(one).toLocaleString('en')} requests per second ${rounds(ones)}`);
     console.log(
-      `  ${mark(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×) ${rounds(twos)}`,
+      `  ${check(two >= 1.6 * one)} two instances: ${Math.round(two).toLocaleString('en')} requests per second, ${(two / one).toFixed(2)}× one (target ≥ 1.6×) ${rounds(twos)}`,
     );
   } finally {
     for (const { child } of instances) child.kill('SIGTERM');
@@ -285,4 +300,8 @@ try {
 } finally {
   for (const store of started) await store.close();
   cluster?.stop();
+}
+if (missed) {
+  console.log('merchant list: a target above was missed');
+  process.exitCode = 1;
 }
