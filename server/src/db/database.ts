@@ -87,6 +87,16 @@ export class Db {
     return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
   }
 
+  /**
+   * all(), on PostgreSQL straight to the pool, planned for its values at every run (for queries whose best plan
+   * depends on them). Outside a transaction only; inside one, and on the embedded store, the same as all().
+   */
+  async allPlanned<T>(query: RawBuilder<T>): Promise<T[]> {
+    if (!this.pool || this.inTransaction) return this.all(query);
+    const compiled = query.compile(this.root);
+    return (await this.pool.query<T & pg.QueryResultRow>({ text: compiled.sql, values: [...compiled.parameters] })).rows;
+  }
+
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
     return (await query.execute(this.k)).rows[0];
   }

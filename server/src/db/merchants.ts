@@ -241,7 +241,7 @@ export class MerchantRepository {
     const matches = sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`;
     const conditions = sql`WHERE ${sql.join([...where, matches], sql` AND `)}`;
     if (q.page === 0 || [...keyword].length < TRIGRAM) {
-      return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
+      return this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     }
     const key = `${q.categoryId ?? ''}/${q.subcategoryId ?? ''} ${q.sortOrder} ${keyword}`;
     const known = this.keywordMatches.get(key);
@@ -253,7 +253,7 @@ export class MerchantRepository {
     const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
       date_added, date_updated, name_sort, name_search, summary_search`;
     const front = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
-    const early = await this.db.all(sql<MerchantListRow>`SELECT ${columns}
+    const early = await this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns}
       FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
@@ -261,7 +261,7 @@ export class MerchantRepository {
     // for a keyword with few) in sort order, with the version they are of, in one statement; the next pages of the
     // keyword are taken from them.
     const wanted = offset + MERCHANT_PAGE_SIZE * (KEPT_PAGES + 1);
-    const found = await this.db.all(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
+    const found = await this.db.allPlanned(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
       FROM (SELECT version FROM merchant_list_version) AS current
       LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
       ORDER BY ${order}`);
@@ -274,7 +274,7 @@ export class MerchantRepository {
     if (page) return page;
     // The merchants changed between the two statements: this page as one statement reads it.
     this.keywordMatches.delete(key);
-    return this.db.all(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+    return this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns} FROM merchants
       JOIN (SELECT id FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
       ORDER BY ${order}`);
   }
