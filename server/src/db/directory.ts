@@ -261,7 +261,7 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
   if (db.kind === 'postgres' && changes.merchants.insert.length + changes.merchants.remove.length > 0) {
     // Fresh planner statistics after the directory grew or shrank, as after the seed: the keyword search's choice
     // between the trigram indexes and walking a sort order counts on them.
-    await db.run(sql`ANALYZE merchants, merchant_search, outlets, offers, stories, merchant_short_runs`);
+    await db.run(sql`ANALYZE merchants, merchant_search_keys, outlets, offers, stories, merchant_short_runs`);
   }
 }
 

@@ -263,7 +263,7 @@ export class MerchantRepository {
     const wanted = offset + MERCHANT_PAGE_SIZE * (KEPT_PAGES + 1);
     const found = await this.db.allPlanned(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
       FROM (SELECT version FROM merchant_list_version) AS current
-      LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
+      LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search_keys ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
       ORDER BY ${order}`);
     const ids = found.flatMap((row) => (row.id === null ? [] : [row.id]));
     const matched = { version: found[0].version, ids, all: ids.length < wanted };
@@ -275,7 +275,7 @@ export class MerchantRepository {
     // The merchants changed between the two statements: this page as one statement reads it.
     this.keywordMatches.delete(key);
     return this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns} FROM merchants
-      JOIN (SELECT id FROM merchant_search ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
+      JOIN (SELECT id FROM merchant_search_keys ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
       ORDER BY ${order}`);
   }
 

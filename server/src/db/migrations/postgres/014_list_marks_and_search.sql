@@ -58,7 +58,7 @@ CREATE CONSTRAINT TRIGGER merchant_list_changes_commit AFTER INSERT ON merchant_
 -- 2. A narrow copy of what a keyword search reads and sorts by. A later page of a common keyword reads every
 -- match's sort keys; from the merchants' own rows, which hold the whole page of each merchant, that is one table
 -- page per match or two. Here about forty merchants share a page.
-CREATE TABLE merchant_search (
+CREATE TABLE merchant_search_keys (
   id             integer PRIMARY KEY,
   category_id    integer NOT NULL,
   subcategory_id integer NOT NULL,
@@ -70,37 +70,37 @@ CREATE TABLE merchant_search (
   date_updated   text    COLLATE "C" NOT NULL,
   name_sort      text    COLLATE "C" NOT NULL
 );
-CREATE INDEX merchant_search_name_trigrams ON merchant_search USING gin (name_search gin_trgm_ops);
-CREATE INDEX merchant_search_summary_trigrams ON merchant_search USING gin (summary_search gin_trgm_ops);
-INSERT INTO merchant_search
+CREATE INDEX merchant_search_keys_name_trigrams ON merchant_search_keys USING gin (name_search gin_trgm_ops);
+CREATE INDEX merchant_search_keys_summary_trigrams ON merchant_search_keys USING gin (summary_search gin_trgm_ops);
+INSERT INTO merchant_search_keys
   SELECT id, category_id, subcategory_id, name_search, summary_search, avg_rating, total_rate, date_added, date_updated, name_sort
     FROM merchants;
 
 -- Statement triggers, so that a bulk insert or import copies its rows in one statement.
-CREATE FUNCTION merchant_search_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION merchant_search_keys_copy() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    DELETE FROM merchant_search WHERE id IN (SELECT id FROM gone);
+    DELETE FROM merchant_search_keys WHERE id IN (SELECT id FROM gone);
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    INSERT INTO merchant_search
+    INSERT INTO merchant_search_keys
       SELECT id, category_id, subcategory_id, name_search, summary_search, avg_rating, total_rate, date_added, date_updated, name_sort
         FROM changed;
   END IF;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER merchants_search_insert AFTER INSERT ON merchants
-  REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_copy();
-CREATE TRIGGER merchants_search_update AFTER UPDATE ON merchants
-  REFERENCING OLD TABLE AS gone NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_copy();
-CREATE TRIGGER merchants_search_delete AFTER DELETE ON merchants
-  REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_copy();
-CREATE FUNCTION merchant_search_clear() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE TRIGGER merchants_search_keys_insert AFTER INSERT ON merchants
+  REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_keys_copy();
+CREATE TRIGGER merchants_search_keys_update AFTER UPDATE ON merchants
+  REFERENCING OLD TABLE AS gone NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_keys_copy();
+CREATE TRIGGER merchants_search_keys_delete AFTER DELETE ON merchants
+  REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_keys_copy();
+CREATE FUNCTION merchant_search_keys_clear() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  DELETE FROM merchant_search;
+  DELETE FROM merchant_search_keys;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER merchants_search_truncate AFTER TRUNCATE ON merchants
-  FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_clear();
+CREATE TRIGGER merchants_search_keys_truncate AFTER TRUNCATE ON merchants
+  FOR EACH STATEMENT EXECUTE FUNCTION merchant_search_keys_clear();
