@@ -14,6 +14,9 @@ const ORDER_BY: Readonly<Record<string, string>> = {
   '5': 'name_sort ASC, id ASC',
 };
 
+/** A list row's columns. */
+const LIST_COLUMNS = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
+
 /** The columns that the sort orders read, besides the id. */
 const SORT_KEYS = sql.raw('avg_rating, total_rate, date_added, date_updated, name_sort');
 
@@ -62,6 +65,12 @@ const KEPT_KEYWORDS = 64;
 
 /** Pages after the one asked for whose matches are kept with it (the next ones of a scroll). */
 const KEPT_PAGES = 10;
+
+/**
+ * The most ids kept for one keyword (about 160 kB): a page further down is read in one statement instead, so that
+ * deep pages of common keywords cannot fill the server's memory.
+ */
+const KEPT_IDS = 20_000;
 
 /** The first matches of a keyword in one sort order, as of one version of the merchants. */
 interface KeywordMatches {
@@ -213,7 +222,6 @@ export class MerchantRepository {
     if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
     if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
     const order = sql.raw(ORDER_BY[q.sortOrder]);
-    const columns = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
     const offset = q.page * MERCHANT_PAGE_SIZE;
     if (keyword === '') {
       const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
@@ -221,7 +229,7 @@ export class MerchantRepository {
       // a tenth of the table, and so keeps planning every request again instead of keeping one plan.
       const limit = sql.lit(MERCHANT_PAGE_SIZE);
       if (q.page === 0) {
-        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit}`);
+        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit}`);
       }
       const scope = q.categoryId === undefined ? '' : q.subcategoryId === undefined ? `${q.categoryId}` : `${q.categoryId}/${q.subcategoryId}`;
       if (offset >= MARK_EVERY) {
@@ -230,7 +238,7 @@ export class MerchantRepository {
       }
       // The ids are found first, from the sort order's index alone (its entries hold the sort keys and the id), so
       // that the merchants skipped over are not read; then the page's twenty are read.
-      const rows = await this.db.allPrepared(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+      const rows = await this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants
         JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) AS page USING (id)
         ORDER BY ${order}`);
       // No page from a mark but a page all the same: the marks are missing or a version behind.
@@ -241,7 +249,7 @@ export class MerchantRepository {
     const matches = sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`;
     const conditions = sql`WHERE ${sql.join([...where, matches], sql` AND `)}`;
     if (q.page === 0 || [...keyword].length < TRIGRAM) {
-      return this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
+      return this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     }
     const key = `${q.categoryId ?? ''}/${q.subcategoryId ?? ''} ${q.sortOrder} ${keyword}`;
     const known = this.keywordMatches.get(key);
@@ -253,7 +261,7 @@ export class MerchantRepository {
     const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
       date_added, date_updated, name_sort, name_search, summary_search`;
     const front = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
-    const early = await this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns}
+    const early = await this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS}
       FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
@@ -261,6 +269,7 @@ export class MerchantRepository {
     // for a keyword with few) in sort order, with the version they are of, in one statement; the next pages of the
     // keyword are taken from them.
     const wanted = offset + MERCHANT_PAGE_SIZE * (KEPT_PAGES + 1);
+    if (wanted > KEPT_IDS) return this.pageOfAllMatches(conditions, order, offset);
     const found = await this.db.allPlanned(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
       FROM (SELECT version FROM merchant_list_version) AS current
       LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search_keys ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
@@ -272,9 +281,14 @@ export class MerchantRepository {
     if (this.keywordMatches.size > KEPT_KEYWORDS) this.keywordMatches.delete(this.keywordMatches.keys().next().value!);
     const page = await this.pageOfMatches(matched, order, offset);
     if (page) return page;
-    // The merchants changed between the two statements: this page as one statement reads it.
+    // The merchants changed between the two statements.
     this.keywordMatches.delete(key);
-    return this.db.allPlanned(sql<MerchantListRow>`SELECT ${columns} FROM merchants
+    return this.pageOfAllMatches(conditions, order, offset);
+  }
+
+  /** The page at offset of a keyword's matches, in one statement: every match's sort keys are read and sorted. */
+  private pageOfAllMatches(conditions: RawBuilder<unknown>, order: RawBuilder<unknown>, offset: number): Promise<MerchantListRow[]> {
+    return this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants
       JOIN (SELECT id FROM merchant_search_keys ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}) AS page USING (id)
       ORDER BY ${order}`);
   }
@@ -286,8 +300,7 @@ export class MerchantRepository {
   private async pageOfMatches(matched: KeywordMatches, order: RawBuilder<unknown>, offset: number): Promise<MerchantListRow[] | undefined> {
     const ids = matched.ids.slice(offset, offset + MERCHANT_PAGE_SIZE);
     const rows = await this.db.allPrepared(sql<MerchantListRow & { current: string }>`SELECT
-        id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
-        current.version AS current
+        ${LIST_COLUMNS}, current.version AS current
       FROM (SELECT version FROM merchant_list_version) AS current
       LEFT JOIN merchants ON merchants.id = ANY(${ids}::integer[])
       ORDER BY ${order}`);
@@ -309,8 +322,7 @@ export class MerchantRepository {
       (from) => sql`(SELECT id, ${SORT_KEYS} FROM merchants WHERE ${sql.join([...where, sql.raw(from)], sql` AND `)}
         ORDER BY ${order} LIMIT ${rest + MERCHANT_PAGE_SIZE})`,
     );
-    return this.db.allPrepared(sql<MerchantListRow>`SELECT id AS merchant_id, category_id, subcategory_id, merchant_name, summary,
-        logo_folder_version, avg_rating, total_rate FROM merchants
+    return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants
       JOIN (SELECT id FROM (
           SELECT walked.* FROM merchant_list_marks AS mark
             CROSS JOIN LATERAL (${sql.join(parts, sql` UNION ALL `)}) AS walked
@@ -331,6 +343,7 @@ export class MerchantRepository {
     if (this.making.has(key) || this.db.inTransaction) return;
     const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
     const make = (async () => {
+      // In position order, so that two instances making the same marks wait for each other instead of deadlocking.
       await this.db.run(sql`INSERT INTO merchant_list_marks
           (scope, sort_order, position, version, id, avg_rating, total_rate, date_added, date_updated, name_sort)
         SELECT ${scope}, ${sortOrder}, ranked.position, current.version, ranked.id, ranked.avg_rating, ranked.total_rate,
@@ -339,6 +352,7 @@ export class MerchantRepository {
                (SELECT id, ${SORT_KEYS}, row_number() OVER (ORDER BY ${sql.raw(ORDER_BY[sortOrder])}) - 1 AS position
                   FROM merchants ${conditions}) AS ranked
          WHERE ranked.position % ${MARK_EVERY} = 0 AND ranked.position > 0
+         ORDER BY ranked.position
         ON CONFLICT (scope, sort_order, position) DO UPDATE SET version = EXCLUDED.version, id = EXCLUDED.id,
           avg_rating = EXCLUDED.avg_rating, total_rate = EXCLUDED.total_rate, date_added = EXCLUDED.date_added,
           date_updated = EXCLUDED.date_updated, name_sort = EXCLUDED.name_sort
