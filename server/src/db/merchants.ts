@@ -176,7 +176,7 @@ export class MerchantRepository {
   private countMatches?: Statement;
   /**
    * On PostgreSQL, the ids of the matches of the keywords whose later pages were asked for lately, in sort order, by
-   * scope, sort order and keyword (the oldest asked for first): the next page of one is then read by its ids.
+   * scope, sort order and keyword (the one asked for longest ago first): the next page of one is read by its ids.
    */
   private readonly keywordMatches = new Map<string, KeywordMatches>();
   /** The marks being made on PostgreSQL, by scope and sort order. */
@@ -255,8 +255,11 @@ export class MerchantRepository {
     const known = this.keywordMatches.get(key);
     if (known && (known.all || offset + MERCHANT_PAGE_SIZE <= known.ids.length)) {
       const page = await this.pageOfMatches(known, order, offset);
-      if (page) return page;
       this.keywordMatches.delete(key);
+      if (page) {
+        this.keywordMatches.set(key, known);
+        return page;
+      }
     }
     const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
       date_added, date_updated, name_sort, name_search, summary_search`;
