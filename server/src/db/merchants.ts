@@ -223,6 +223,9 @@ export class MerchantRepository {
     if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
     const order = sql.raw(ORDER_BY[q.sortOrder]);
     const offset = q.page * MERCHANT_PAGE_SIZE;
+    // A transaction's own changes count the version up only as it commits: inside one, neither the marks nor the
+    // kept matches are used (nor made).
+    const aided = !this.db.inTransaction;
     if (keyword === '') {
       const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
       // The page size is written into the statement: with a LIMIT it cannot see, the planner sizes the plan for
@@ -232,7 +235,7 @@ export class MerchantRepository {
         return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit}`);
       }
       const scope = q.categoryId === undefined ? '' : q.subcategoryId === undefined ? `${q.categoryId}` : `${q.categoryId}/${q.subcategoryId}`;
-      if (offset >= MARK_EVERY) {
+      if (aided && offset >= MARK_EVERY) {
         const marked = await this.pageFromMark(scope, q.sortOrder, where, offset);
         if (marked.length > 0) return marked;
       }
@@ -242,7 +245,7 @@ export class MerchantRepository {
         JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) AS page USING (id)
         ORDER BY ${order}`);
       // No page from a mark but a page all the same: the marks are missing or a version behind.
-      if (offset >= MARK_EVERY && rows.length > 0) this.makeMarks(scope, q.sortOrder, where);
+      if (aided && offset >= MARK_EVERY && rows.length > 0) this.makeMarks(scope, q.sortOrder, where);
       return rows;
     }
     const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
@@ -252,7 +255,7 @@ export class MerchantRepository {
       return this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     }
     const key = `${q.categoryId ?? ''}/${q.subcategoryId ?? ''} ${q.sortOrder} ${keyword}`;
-    const known = this.keywordMatches.get(key);
+    const known = aided ? this.keywordMatches.get(key) : undefined;
     if (known && (known.all || offset + MERCHANT_PAGE_SIZE <= known.ids.length)) {
       const page = await this.pageOfMatches(known, order, offset);
       this.keywordMatches.delete(key);
@@ -272,7 +275,7 @@ export class MerchantRepository {
     // for a keyword with few) in sort order, with the version they are of, in one statement; the next pages of the
     // keyword are taken from them.
     const wanted = offset + MERCHANT_PAGE_SIZE * (KEPT_PAGES + 1);
-    if (wanted > KEPT_IDS) return this.pageOfAllMatches(conditions, order, offset);
+    if (!aided || wanted > KEPT_IDS) return this.pageOfAllMatches(conditions, order, offset);
     const found = await this.db.allPlanned(sql<{ id: number | null; version: string }>`SELECT current.version, found.id
       FROM (SELECT version FROM merchant_list_version) AS current
       LEFT JOIN LATERAL (SELECT id, ${SORT_KEYS} FROM merchant_search_keys ${conditions} ORDER BY ${order} LIMIT ${wanted}) AS found ON true
@@ -342,8 +345,7 @@ export class MerchantRepository {
    */
   private makeMarks(scope: string, sortOrder: string, where: RawBuilder<unknown>[]): void {
     const key = `${scope} ${sortOrder}`;
-    // Not from inside a transaction: the marks would be made in it, and with its view of the merchants.
-    if (this.making.has(key) || this.db.inTransaction) return;
+    if (this.making.has(key)) return;
     const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
     const make = (async () => {
       // In position order, so that two instances making the same marks wait for each other instead of deadlocking.
