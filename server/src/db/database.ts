@@ -76,25 +76,28 @@ export class Db {
    * depend on the values (a LIKE pattern does: those go through all()). Outside a transaction only; inside one,
    * and on the embedded store, the same as all().
    */
-  async allPrepared<T>(query: RawBuilder<T>): Promise<T[]> {
-    if (!this.pool || this.inTransaction) return this.all(query);
-    const compiled = query.compile(this.root);
-    let name = this.statementNames.get(compiled.sql);
-    if (name === undefined) {
-      name = `orvane_${this.statementNames.size + 1}`;
-      this.statementNames.set(compiled.sql, name);
-    }
-    return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
+  allPrepared<T>(query: RawBuilder<T>): Promise<T[]> {
+    return this.onPool(query, true);
   }
 
   /**
    * all(), on PostgreSQL straight to the pool, planned for its values at every run (for queries whose best plan
    * depends on them). Outside a transaction only; inside one, and on the embedded store, the same as all().
    */
-  async allPlanned<T>(query: RawBuilder<T>): Promise<T[]> {
+  allPlanned<T>(query: RawBuilder<T>): Promise<T[]> {
+    return this.onPool(query, false);
+  }
+
+  /** A query straight to PostgreSQL's pool, as a named statement or not (see allPrepared() and allPlanned()). */
+  private async onPool<T>(query: RawBuilder<T>, named: boolean): Promise<T[]> {
     if (!this.pool || this.inTransaction) return this.all(query);
     const compiled = query.compile(this.root);
-    return (await this.pool.query<T & pg.QueryResultRow>({ text: compiled.sql, values: [...compiled.parameters] })).rows;
+    let name = named ? this.statementNames.get(compiled.sql) : undefined;
+    if (named && name === undefined) {
+      name = `orvane_${this.statementNames.size + 1}`;
+      this.statementNames.set(compiled.sql, name);
+    }
+    return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
   }
 
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {

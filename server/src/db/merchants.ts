@@ -221,20 +221,21 @@ export class MerchantRepository {
     const where: RawBuilder<unknown>[] = [];
     if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
     if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
+    // The scope's conditions, and its name among the marks and the kept matches.
+    const inScope = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const scope = q.categoryId === undefined ? '' : q.subcategoryId === undefined ? `${q.categoryId}` : `${q.categoryId}/${q.subcategoryId}`;
     const order = sql.raw(ORDER_BY[q.sortOrder]);
     const offset = q.page * MERCHANT_PAGE_SIZE;
     // A transaction's own changes count the version up only as it commits: inside one, neither the marks nor the
     // kept matches are used (nor made).
     const aided = !this.db.inTransaction;
     if (keyword === '') {
-      const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
       // The page size is written into the statement: with a LIMIT it cannot see, the planner sizes the plan for
       // a tenth of the table, and so keeps planning every request again instead of keeping one plan.
       const limit = sql.lit(MERCHANT_PAGE_SIZE);
       if (q.page === 0) {
-        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit}`);
+        return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${inScope} ORDER BY ${order} LIMIT ${limit}`);
       }
-      const scope = q.categoryId === undefined ? '' : q.subcategoryId === undefined ? `${q.categoryId}` : `${q.categoryId}/${q.subcategoryId}`;
       if (aided && offset >= MARK_EVERY) {
         const marked = await this.pageFromMark(scope, q.sortOrder, where, offset);
         if (marked.length > 0) return marked;
@@ -242,10 +243,10 @@ export class MerchantRepository {
       // The ids are found first, from the sort order's index alone (its entries hold the sort keys and the id), so
       // that the merchants skipped over are not read; then the page's twenty are read.
       const rows = await this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants
-        JOIN (SELECT id FROM merchants ${conditions} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) AS page USING (id)
+        JOIN (SELECT id FROM merchants ${inScope} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}) AS page USING (id)
         ORDER BY ${order}`);
       // No page from a mark but a page all the same: the marks are missing or a version behind.
-      if (aided && offset >= MARK_EVERY && rows.length > 0) this.makeMarks(scope, q.sortOrder, where);
+      if (aided && offset >= MARK_EVERY && rows.length > 0) this.makeMarks(scope, q.sortOrder, inScope);
       return rows;
     }
     const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
@@ -254,7 +255,7 @@ export class MerchantRepository {
     if (q.page === 0 || [...keyword].length < TRIGRAM) {
       return this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants ${conditions} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     }
-    const key = `${q.categoryId ?? ''}/${q.subcategoryId ?? ''} ${q.sortOrder} ${keyword}`;
+    const key = `${scope} ${q.sortOrder} ${keyword}`;
     const known = aided ? this.keywordMatches.get(key) : undefined;
     if (known && (known.all || offset + MERCHANT_PAGE_SIZE <= known.ids.length)) {
       const page = await this.pageOfMatches(known, order, offset);
@@ -264,11 +265,9 @@ export class MerchantRepository {
         return page;
       }
     }
-    const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate,
-      date_added, date_updated, name_sort, name_search, summary_search`;
-    const front = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const keys = sql`id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, ${SORT_KEYS}, name_search, summary_search`;
     const early = await this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS}
-      FROM (SELECT ${keys} FROM merchants ${front} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
+      FROM (SELECT ${keys} FROM merchants ${inScope} ORDER BY ${order} LIMIT ${KEYWORD_WALK}) AS walked
       WHERE ${matches} ORDER BY ${order} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${offset}`);
     if (early.length === MERCHANT_PAGE_SIZE) return early;
     // The matches' ids up to this page and the next few are read from the narrow copy (through its search indexes,
@@ -343,10 +342,9 @@ export class MerchantRepository {
    * rows already. Marks of the version the merchants were read at replace older ones; a failure leaves the older
    * ones, which are not used, and the next later page tries again.
    */
-  private makeMarks(scope: string, sortOrder: string, where: RawBuilder<unknown>[]): void {
+  private makeMarks(scope: string, sortOrder: string, inScope: RawBuilder<unknown>): void {
     const key = `${scope} ${sortOrder}`;
     if (this.making.has(key)) return;
-    const conditions = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
     const make = (async () => {
       // In position order, so that two instances making the same marks wait for each other instead of deadlocking.
       await this.db.run(sql`INSERT INTO merchant_list_marks
@@ -355,7 +353,7 @@ export class MerchantRepository {
                ranked.date_added, ranked.date_updated, ranked.name_sort
           FROM merchant_list_version AS current,
                (SELECT id, ${SORT_KEYS}, row_number() OVER (ORDER BY ${sql.raw(ORDER_BY[sortOrder])}) - 1 AS position
-                  FROM merchants ${conditions}) AS ranked
+                  FROM merchants ${inScope}) AS ranked
          WHERE ranked.position % ${MARK_EVERY} = 0 AND ranked.position > 0
          ORDER BY ranked.position
         ON CONFLICT (scope, sort_order, position) DO UPDATE SET version = EXCLUDED.version, id = EXCLUDED.id,
