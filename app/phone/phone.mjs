@@ -5,7 +5,6 @@
 //   node app/phone/phone.mjs cap <command…>       any other Capacitor command (open, run…)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { androidDebugNetworkFiles, cleartextHost, infoPlistForHost, phoneServerUrl } from './networkRules.mjs';
@@ -14,6 +13,8 @@ const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PHONE_WEB_DIR = join(APP, 'dist-phone');
 /** The Node that runs the Capacitor tool where this one is too old for it. */
 const NODE_22 = 'node@22.23.3';
+/** The Capacitor command-line tool's version, pinned beside the Capacitor packages in app/package.json. */
+const CAPACITOR_CLI = JSON.parse(readFileSync(join(APP, 'package.json'), 'utf8')).config.capacitorCli;
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: APP, shell: process.platform === 'win32', ...options });
@@ -22,9 +23,11 @@ function run(command, args, options = {}) {
 }
 
 export function cap(args, env = process.env) {
-  const cli = createRequire(join(APP, 'package.json')).resolve('@capacitor/cli/bin/capacitor');
-  if (Number(process.versions.node.split('.')[0]) >= 22) run(process.execPath, [cli, ...args], { env });
-  else run('npm', ['exec', '--yes', `--package=${NODE_22}`, '--', 'node', cli, ...args], { env });
+  // Fetched when needed, not installed with the app: it wants a newer Node than the app's tools, and a plain
+  // install should neither warn about it nor carry it.
+  const packages = [`--package=@capacitor/cli@${CAPACITOR_CLI}`];
+  if (Number(process.versions.node.split('.')[0]) < 22) packages.push(`--package=${NODE_22}`);
+  run('npm', ['exec', '--yes', '--loglevel=error', ...packages, '--', 'cap', ...args], { env });
 }
 
 /** The phone app is its own files: the server's precompressed copies and the build manifest stay out. */

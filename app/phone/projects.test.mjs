@@ -60,7 +60,7 @@ describe('the phone projects', () => {
 
   it('use one Capacitor version for the core, both platforms and the command-line tool', () => {
     const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'].map((name) => appPackage.dependencies[name]);
-    versions.push(appPackage.devDependencies['@capacitor/cli']);
+    versions.push(appPackage.config.capacitorCli);
     expect(new Set(versions).size, versions.join(', ')).toBe(1);
     expect(read(IOS, 'CapApp-SPM', 'Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}"`);
   });
@@ -146,6 +146,11 @@ describe('the phone projects', () => {
     const splash = join(IOS, 'App', 'Assets.xcassets', 'Splash.imageset');
     const splashSet = JSON.parse(read(splash, 'Contents.json')).images;
     for (const image of splashSet) expect(existsSync(join(splash, image.filename)), image.filename).toBe(true);
+    // A picture its Contents.json does not name is dead weight in the app bundle (a template's leftover).
+    for (const [set, images] of [[icons, iconSet], [splash, splashSet]]) {
+      const named = new Set(['Contents.json', ...images.map((image) => image.filename)]);
+      expect(readdirSync(set).filter((name) => !named.has(name)), set).toEqual([]);
+    }
     expect(splashSet.some((image) => image.appearances?.some((a) => a.value === 'dark'))).toBe(true);
     expect(read(IOS, 'App', 'Base.lproj', 'LaunchScreen.storyboard')).toContain('image="Splash"');
   });

@@ -12,12 +12,38 @@ export interface AxeFinding {
 }
 
 /**
+ * Waits until every finite animation and transition of the page has ended, those inside shadow roots
+ * included, so that what is measured is the screen as it finally stands and not a fade half done. Endless
+ * ones (spinners, skeletons) are left out: they never end. Checked on each frame, so it holds on a slow CPU.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots.every((root) =>
+        root.getAnimations().every((a) => {
+          if (a.playState !== 'running' && !a.pending) return true;
+          const end = a.effect?.getComputedTiming().endTime;
+          return end === undefined || !Number.isFinite(Number(end));
+        }),
+      );
+    },
+    null,
+    { polling: 'raf' },
+  );
+}
+
+/**
  * Runs axe-core (WCAG 2.x A and AA rules) on the page, or on the part of it that `include`
  * selects, and returns its violations.
  */
 export async function axeViolations(page: Page, include?: string): Promise<AxeFinding[]> {
   // Evaluated by the test runner rather than added as a script element: the app's
   // Content-Security-Policy rightly refuses inline scripts.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;

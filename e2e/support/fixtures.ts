@@ -16,6 +16,12 @@ export const test = base.extend<{ page: Page }>({
   baseURL: async ({}, use) => use(process.env.ORVANE_E2E_URL),
   page: async ({ page }, use) => {
     await standIns(page);
+    // ORVANE_E2E_CPU_SLOWDOWN=4 runs every page on a CPU four times slower, as on a cheap phone.
+    const slowdown = Number(process.env.ORVANE_E2E_CPU_SLOWDOWN || 1);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await use(page);
   },
 });

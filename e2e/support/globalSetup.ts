@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,11 @@ export default async function globalSetup(): Promise<void> {
       if (process.env.ORVANE_E2E_URL) return;
       reject(new Error(`the server stopped (${code}):\n${output()}`));
     });
+  }).catch((error: unknown) => {
+    // A start that failed leaves nothing behind: no teardown runs after a failed setup.
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   process.env.ORVANE_E2E_URL = url;
   process.env.ORVANE_E2E_SERVER_PID = String(server.pid);

@@ -5,8 +5,13 @@ export default async function globalTeardown(): Promise<void> {
   if (pid) {
     try {
       process.kill(pid, 'SIGTERM');
+      // Its folder goes only once it has stopped writing there.
+      for (const started = Date.now(); Date.now() - started < 15_000; ) {
+        process.kill(pid, 0);
+        await new Promise((done) => setTimeout(done, 50));
+      }
     } catch {
-      // already gone
+      // gone
     }
   }
   const dataDir = process.env.ORVANE_E2E_DATA_DIR;

@@ -11,8 +11,6 @@ async function settle(page: Page, address: string) {
   if (address === '#/tab/category/0/99') await expect(listRows(page)).toHaveCount(20);
   if (address === '#/tab/category') await expect(page.locator('.category-row')).toHaveCount(5);
   if (address === '#/tab/category/0') await expect(currentScreen(page).locator('.sub-row')).toHaveCount(9);
-  // Let transitions and fades end, so that colours are read as they finally stand.
-  await page.waitForTimeout(400);
 }
 
 /** Prints the findings of one screen, for the record of what axe found (not a pass/fail check). */
@@ -44,7 +42,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await currentScreen(page).locator('.sort-button').click();
       const sort = page.locator('ion-popover.sort-popover');
       await expect(sort.locator('.sort-option').first()).toBeVisible();
-      await page.waitForTimeout(400);
       await report(page, `${scheme} sort popover`);
       await expectAccessible(page);
       await page.keyboard.press('Escape');
@@ -52,7 +49,6 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await currentScreen(page).locator('.search-button').click();
       await expect(page.locator('ion-popover.search-popover input')).toBeVisible();
-      await page.waitForTimeout(400);
       await report(page, `${scheme} search popover`);
       await expectAccessible(page);
       await page.keyboard.press('Escape');
@@ -63,7 +59,6 @@ for (const scheme of ['light', 'dark'] as const) {
       // The home screen, opened for the first time, loads its banner: the refusal opens a notice.
       await page.evaluate(() => (window.location.hash = '#/tab/category'));
       await expect(openNotice(page)).toContainText('The banner is resting');
-      await page.waitForTimeout(400);
       await report(page, `${scheme} notice`);
       await expectAccessible(page);
     });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,11 @@ const rows = (page: Page) => list(page).locator('.merchant-row');
 
 let server: ChildProcess | undefined;
 let url = '';
+let dataDir = '';
 
 // An operator's own server: a fresh data folder without the demo, the sample folder imported, then started.
 test.beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-import-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-import-'));
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '0', DEMO_MERCHANTS: '' };
   const cli = join(root, 'server', 'src', 'directory', 'cli.ts');
   const imported = spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', join(root, 'server', 'sample-directory'), '--apply'], {
@@ -35,8 +36,14 @@ test.beforeAll(async () => {
   url = /running at (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'))![1];
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
+test.afterAll(async () => {
+  // The server is stopped before its folder goes, so that nothing writes into a folder being removed.
+  if (server && server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((done) => server!.once('exit', done));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('an imported merchant is found through the keyword search, with its logo', async ({ page }) => {

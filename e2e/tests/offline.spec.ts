@@ -211,7 +211,7 @@ test('the video block says the video is unavailable when the player API cannot l
 });
 
 /** A reference server of its own, over a copy of the built app that the test can change. */
-async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): void }> {
+async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'orvane-update-'));
   const appDir = join(work, 'app');
   cpSync(join(root, 'app', 'dist'), appDir, { recursive: true });
@@ -222,8 +222,13 @@ async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): 
     env: { ...process.env, PORT: '0', DATA_DIR: join(work, 'data'), APP_DIR: appDir, DEMO_MERCHANTS: '' },
     stdio: ['ignore', log, log],
   });
-  const stop = () => {
-    server.kill();
+  const stop = async () => {
+    // The folder goes only once the server has stopped writing there.
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((done) => server.once('exit', done));
+      server.kill();
+      await exited;
+    }
     rmSync(work, { recursive: true, force: true });
   };
   const started = Date.now();
@@ -232,7 +237,7 @@ async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): 
     if (match) return { url: match[1], appDir, stop };
     if (Date.now() - started > 90_000 || server.exitCode !== null) {
       const output = readFileSync(logFile, 'utf8');
-      stop();
+      await stop();
       throw new Error('the server did not start:\n' + output);
     }
     await new Promise((done) => setTimeout(done, 100));
@@ -271,6 +276,6 @@ test('a new version announces itself and waits for "Reload"; the app never reloa
     await expect(currentTitle(page)).toHaveText('Contact Us');
     await expect(page.locator('.update-prompt')).toHaveCount(0);
   } finally {
-    server.stop();
+    await server.stop();
   }
 });

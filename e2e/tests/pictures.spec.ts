@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { settled } from '../support/a11y';
 
 // These tests only read the seeded pictures; they change no data.
 
@@ -68,8 +69,10 @@ test.describe('pictures', () => {
         expect(picture.naturalWidth, picture.src).toBeGreaterThan(0);
         expect(['image/avif', 'image/webp'], picture.src).toContain(picture.type);
       }
-      // A moment for anything late (the carousel's later slides, the stars) to land.
-      await page.waitForTimeout(1000);
+      // Anything late (the carousel's later slides, the stars) has landed once the network is quiet and
+      // every transition has ended.
+      await page.waitForLoadState('networkidle');
+      await settled(page);
       expect(await page.evaluate(() => (window as unknown as { __shifts: unknown[] }).__shifts)).toEqual([]);
     });
   }

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const corpus = join(here, '..', '..', '..', 'shared', 'data', 'xss-payloads', 'xss-payload-list.txt');
+const corpus = join(here, '..', 'fixtures', 'xss-payloads', 'xss-payload-list.txt');
 const harness = join(here, '..', 'harness', 'dist');
 interface Harness {
   renderRichText(texts: string[], externalLinks?: boolean): void;

@@ -10,8 +10,13 @@ import { freshDatabase, type TestDatabase } from './helpers.js';
 
 export const SAMPLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-directory');
 
+const temporary: string[] = [];
+
+/** A new folder in the system's temp folder; dropStores() removes it. */
 export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `orvane-${prefix}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `orvane-${prefix}-`));
+  temporary.push(dir);
+  return dir;
 }
 
 /** A copy of the sample folder to change. */
@@ -46,10 +51,12 @@ export async function freshStore(): Promise<Store> {
   return store;
 }
 
+/** Drops the databases that freshStore() made and removes every folder that tempDir() made. */
 export async function dropStores(): Promise<void> {
-  for (const store of made.splice(0)) {
-    await store.database.drop();
-    fs.rmSync(store.dataDir, { recursive: true, force: true });
+  try {
+    for (const store of made.splice(0)) await store.database.drop();
+  } finally {
+    for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
