@@ -26,8 +26,18 @@
   var url = base + 'serverfiles/v5/' + (home ? 'categoryAdsGetter.php' : 'merchantInfoGetter.php');
   // The body exactly as the app writes it (JSON.stringify of the same object).
   var body = home ? '{}' : JSON.stringify({ id: merchantId });
+  // The headers exactly as the app sends them: a member whose session the page keeps (the web's
+  // store, under the app's key) is known on the very first request too. On a phone the session is
+  // in the phone's credential store, out of reach here: the app then asks again with its token.
+  var headers = { 'Content-Type': 'application/json' };
+  try {
+    var session = JSON.parse(localStorage.getItem('userLocalInfo') || 'null');
+    if (session && typeof session === 'object' && typeof session.userToken === 'string') headers['X-Auth-Token'] = session.userToken;
+  } catch {
+    // No storage, or not a record the app wrote: the app starts logged out, as this request does.
+  }
   // Read whole as soon as it arrives, so that the app finds it ready when it asks.
-  var reply = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body, cache: 'no-store' })
+  var reply = fetch(url, { method: 'POST', headers: headers, body: body, cache: 'no-store' })
     .then(function (response) {
       return response.text().then(function (text) {
         return { status: response.status, body: text };
@@ -35,7 +45,7 @@
     });
   // Nobody may ever take it (the app's code fails to load): that is no error of the page.
   reply.catch(function () {});
-  window.orvaneEarlyRequests = [{ url: url, body: body, reply: reply }];
+  window.orvaneEarlyRequests = [{ url: url, body: body, headers: headers, reply: reply }];
   if (merchant) {
     // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
     var code = document.querySelector('meta[name="orvane-merchant-code"]');

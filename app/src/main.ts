@@ -60,11 +60,8 @@ const readCache = lazyReadCache(() =>
 const transport = new EarlyReplyTransport(new FetchTransport(), earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));
 const client = new BackendClient(transport, SERVICE_CONSTANT, {
   cache: readCache,
-  watch(screenId, savedAt) {
-    savedCopies.heard(screenId, savedAt);
-    // The notice of a read that got no answer still shows; only the content beneath it is the saved one.
-    if (savedAt !== null) popup.connectionError();
-  },
+  // A saved copy on display says so with its quiet line; no notice on top of it.
+  watch: (screenId, savedAt) => savedCopies.heard(screenId, savedAt),
 });
 const services = makeRequestServices(client);
 const random = () => Math.random();
@@ -154,6 +151,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
   onDiscard: (screen) => {
     shell.endScreen(screen.id);
     savedCopies.forget(screen.id);
+    client.forget(screen.id);
   },
   // Offline, a screen's code cannot be fetched: say so rather than stay silent.
   onFailure: () => popup.connectionError(),

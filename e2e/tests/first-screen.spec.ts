@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { logIn, uniqueUsername } from '../support/account';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+import { registerVerifiedUser } from '../support/users';
 
 /** Where each of the home screen's row labels stands, by its text. */
 async function labelBoxes(page: Page, selector: string) {
@@ -169,4 +171,30 @@ test.describe("the merchant page's record before the code", () => {
     expect(await earlyBodies(page)).toEqual(['{"id":"16"}']);
     expect(bodies).toEqual(['{"id":"16"}']);
   });
+});
+
+test('a stored session rides on the page\'s first requests, whose answers the app then takes', async ({ page, request }) => {
+  const user = await registerVerifiedUser(request, uniqueUsername('early'));
+  await logIn(page, user.username, user.password);
+  const token = (JSON.parse((await page.evaluate(() => localStorage.getItem('userLocalInfo')))!) as { userToken: string }).userToken;
+  expect(token).not.toBe('');
+  const sent: { script: string; token: string | undefined }[] = [];
+  page.on('request', (r) => {
+    const script = /\/(categoryAdsGetter|merchantInfoGetter)\.php$/.exec(r.url())?.[1];
+    if (script) sent.push({ script, token: r.headers()['x-auth-token'] });
+  });
+  const cases: [string, string, string][] = [
+    ['/#/tab/category', 'categoryAdsGetter', '.ad-carousel img'],
+    ['/#/tab/category/0/99/16', 'merchantInfoGetter', '[data-route="tab.category-item"]:visible .merchant-name'],
+  ];
+  for (const [address, script, shown] of cases) {
+    await page.goto('about:blank');
+    sent.length = 0;
+    await page.goto(address);
+    await expect(page.locator(shown).first()).toBeVisible();
+    expect(sent[0], address).toEqual({ script, token });
+    // The app took the page's answer, sent with the same headers, rather than asking again.
+    expect(sent.filter((s) => s.script === script), address).toHaveLength(1);
+    expect(await page.evaluate(() => (window as { orvaneEarlyRequests?: { headers: Record<string, string> }[] }).orvaneEarlyRequests?.[0].headers['X-Auth-Token'])).toBe(token);
+  }
 });

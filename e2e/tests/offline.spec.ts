@@ -127,22 +127,33 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.goto('/#/tab/category');
     await page.reload();
-    // The app itself opened, from the worker's copy: its home screen, with the banner saved.
+    // The app itself opened, from the worker's copy: its home screen, with the banner saved. The quiet
+    // line is the notice: no dialog over the saved copy.
     await expect(currentTitle(page)).toHaveText('Orvane');
-    await expect(openNotice(page)).toContainText('Unable to connect to the server');
     await expect(savedLine(page)).toHaveText(SAVED_LINE);
     await expect(savedLine(page)).toHaveAttribute('role', 'status');
     await expect(page.locator('.ad-carousel .swiper-slide').first()).toBeAttached();
+    await expect(openNotice(page)).toHaveCount(0);
+    // A refresh that fails says so, and the banner keeps its pictures in the same order.
+    const slides = () => page.locator('.ad-carousel .swiper-slide img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    const before = await slides();
+    expect(before.length).toBeGreaterThan(0);
+    await currentScreen(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(openNotice(page)).toContainText('Unable to connect to the server');
+    await expect.poll(slides).toEqual(before);
+    await expect(savedLine(page)).toHaveText(SAVED_LINE);
 
     await page.goto('/#/tab/category/99/99');
     await expect(rows(page)).toHaveCount(20);
     await expect(rows(page).first().locator('.merchant-name')).toHaveText('Saved Copy Cafe');
     await expect(savedLine(page)).toHaveText(SAVED_LINE);
     await expectAccessible(page, '.screen[data-route="tab.category-list"] ion-header');
+    await expect(openNotice(page)).toHaveCount(0);
 
     await page.goto('/#/tab/category/99/99/1');
     await expect(merchantName(page)).toHaveText(merchant!);
     await expect(savedLine(page)).toHaveText(SAVED_LINE);
+    await expect(openNotice(page)).toHaveCount(0);
 
     await page.goto('/#/tab/news/detail/2');
     await expect(storyTitle(page)).toHaveText(story!);

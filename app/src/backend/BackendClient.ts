@@ -29,6 +29,8 @@ export interface OfflineReading {
  */
 export class BackendClient {
   private token: string | null = null;
+  /** Per screen (tag), the public reads it has been shown an answer to, as script and body. */
+  private readonly shown = new Map<unknown, Set<string>>();
 
   constructor(
     private readonly transport: HttpTransport,
@@ -41,6 +43,11 @@ export class BackendClient {
     return { request: (script, body) => this.request(script, body, tag) };
   }
 
+  /** The screen of `tag` is gone: what it was shown no longer matters. */
+  forget(tag: unknown): void {
+    this.shown.delete(tag);
+  }
+
   /** The session token that rides on every request while set; null removes it. */
   setToken(token: string | null): void {
     this.token = token;
@@ -48,13 +55,16 @@ export class BackendClient {
 
   /**
    * Sends `body` to `script` and sorts the reply:
-   * - no answer, or a status outside 200–299 (whatever its body says) → failed;
+   * - no answer, or a status outside 200–299 (whatever its body says) → failed (502, 503 and 504
+   *   count as no answer);
    * - a success status whose body is not a JSON object (an array, null, a bare value, text
    *   that is not JSON) → failed, since every caller reads members of an object;
    * - `error` present and not null, the empty text included → refused;
    * - otherwise → ok.
    * A public read that gets no answer at all is answered with its saved reply when there is one
-   * (ok, with `savedAt`); a public read that succeeds without the member's token is saved.
+   * (ok, with `savedAt`), but only for a screen that has not yet been shown an answer to that very
+   * read: a refresh that fails must leave on screen what is there, as a failure does, rather than
+   * swap it for an older copy. A public read that succeeds without the member's token is saved.
    * Never rejects: callers only ever see an outcome.
    */
   async request<R>(script: string, body: object, tag?: unknown): Promise<Outcome<R>> {
@@ -73,9 +83,14 @@ export class BackendClient {
     try {
       ({ status, body: text } = await this.transport.post(this.service.serverFiles + script, payload, headers));
     } catch {
-      return this.savedReply<R>(script, payload, tag);
+      return this.savedCopyFor<R>(script, payload, tag);
     }
     const answer = { status, body: text };
+    if (UNREACHABLE.has(status)) {
+      // The backend is down or out of reach behind its proxy (an outage answers 503): no answer.
+      const saved = await this.savedCopyFor<R>(script, payload, tag);
+      return saved.kind === 'ok' ? saved : { kind: 'failed', answer };
+    }
     if (!(status >= 200 && status <= 299)) return { kind: 'failed', answer };
 
     let parsed: unknown;
@@ -95,9 +110,23 @@ export class BackendClient {
     if (offline && PUBLIC_READS.has(script)) {
       // A reply to a request that carried the member's token is theirs: never kept.
       if (this.token === null) void offline.cache.save(script, payload, text);
+      this.markShown(tag, script, payload);
       offline.watch?.(tag, null);
     }
     return { kind: 'ok', reply };
+  }
+
+  private markShown(tag: unknown, script: string, payload: string): void {
+    if (tag === undefined) return;
+    let reads = this.shown.get(tag);
+    if (!reads) this.shown.set(tag, (reads = new Set()));
+    reads.add(readKey(script, payload));
+  }
+
+  /** The saved reply for a screen that has nothing of this read yet; a failure for one that has. */
+  private savedCopyFor<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
+    if (this.shown.get(tag)?.has(readKey(script, payload))) return Promise.resolve({ kind: 'failed' });
+    return this.savedReply<R>(script, payload, tag);
   }
 
   /** The saved reply in place of an answer that never came, as if it had arrived. */
@@ -112,9 +141,17 @@ export class BackendClient {
       return { kind: 'failed' };
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failed' };
+    this.markShown(tag, script, payload);
     offline.watch?.(tag, saved.savedAt);
     return { kind: 'ok', reply: parsed as R & Envelope, savedAt: saved.savedAt };
   }
+}
+
+/** Statuses that say the backend itself could not be reached: they count as no answer at all. */
+const UNREACHABLE: ReadonlySet<number> = new Set([502, 503, 504]);
+
+function readKey(script: string, payload: string): string {
+  return `${script}\n${payload}`;
 }
 
 /** The refusal text to show; a server that sends a number or a flag still counts as refusing. */

@@ -141,29 +141,55 @@ describe('BackendClient with the read cache', () => {
       watch: (tag, savedAt) => watched.push([tag, savedAt]),
     });
     const services = makeRequestServices(client.tagged('screen-1'));
+    // A screen opened later, which has been shown nothing yet.
+    const later = makeRequestServices(client.tagged('screen-2'));
     // Saves are not awaited by the client: let them land.
     const settle = () => new Promise((done) => setTimeout(done, 0));
-    return { client, services, state, store, clock, watched, settle };
+    return { client, services, later, state, store, clock, watched, settle };
   }
 
   it('answers a public read that gets no answer with its saved reply, as if it had arrived', async () => {
-    const { services, state, watched, clock, settle } = setUp();
+    const { services, later, state, watched, clock, settle } = setUp();
     const savedAt = clock.now;
     state.answer = { status: 200, body: '{"merchant_name":"Caf&eacute;"}' };
     expect(await services.MerchantInfoGetter.getMerchantInfo('7')).toEqual({ kind: 'ok', reply: { merchant_name: 'Caf&eacute;' } });
     await settle();
     clock.now += 60_000;
     state.answer = null;
-    expect(await services.MerchantInfoGetter.getMerchantInfo('7')).toEqual({
+    expect(await later.MerchantInfoGetter.getMerchantInfo('7')).toEqual({
       kind: 'ok', reply: { merchant_name: 'Caf&eacute;' }, savedAt,
     });
     // Another merchant was never seen: no answer stays a failure.
-    expect(await services.MerchantInfoGetter.getMerchantInfo('8')).toEqual({ kind: 'failed' });
-    expect(watched).toEqual([['screen-1', null], ['screen-1', savedAt]]);
+    expect(await later.MerchantInfoGetter.getMerchantInfo('8')).toEqual({ kind: 'failed' });
+    expect(watched).toEqual([['screen-1', null], ['screen-2', savedAt]]);
     // The network is back: the backend's answer again, and the watcher hears of it.
     state.answer = { status: 200, body: '{"merchant_name":"New"}' };
-    expect(await services.MerchantInfoGetter.getMerchantInfo('7')).toEqual({ kind: 'ok', reply: { merchant_name: 'New' } });
-    expect(watched.at(-1)).toEqual(['screen-1', null]);
+    expect(await later.MerchantInfoGetter.getMerchantInfo('7')).toEqual({ kind: 'ok', reply: { merchant_name: 'New' } });
+    expect(watched.at(-1)).toEqual(['screen-2', null]);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['an outage (503)', { status: 503, body: '{"error":"The service is unavailable."}' }],
+    ['a proxy without its backend (502)', { status: 502, body: '<html>' }],
+  ])('a screen that already shows a read gets a failure from a refresh with %s; one that shows nothing gets the saved copy', async (_name, answer) => {
+    const { client, services, later, state, watched, clock, settle } = setUp();
+    state.answer = { status: 200, body: '{"total_image":3,"folder_version":1}' };
+    await services.CategoryAdsGetter.getAds();
+    await services.NewsListGetter.getNewsListInfo(0);
+    await settle();
+    state.answer = answer;
+    // What screen-1 shows stays as it is: its screen handles the failure as it would without a saved copy.
+    expect((await services.CategoryAdsGetter.getAds()).kind).toBe('failed');
+    // A read it has not been shown yet (the next page, say) may still come from a saved copy: none here.
+    expect((await services.NewsListGetter.getNewsListInfo(1)).kind).toBe('failed');
+    expect(await later.CategoryAdsGetter.getAds()).toEqual({ kind: 'ok', reply: { total_image: 3, folder_version: 1 }, savedAt: clock.now });
+    // Once screen-2 has shown the saved copy, its own refresh keeps it too, and says nothing new.
+    expect((await later.CategoryAdsGetter.getAds()).kind).toBe('failed');
+    expect(watched).toEqual([['screen-1', null], ['screen-1', null], ['screen-2', clock.now]]);
+    // A discarded screen's id, given to a new screen, starts with nothing shown.
+    client.forget('screen-2');
+    expect((await later.CategoryAdsGetter.getAds()).kind).toBe('ok');
   });
 
   it.each([
@@ -194,12 +220,12 @@ describe('BackendClient with the read cache', () => {
   });
 
   it('shows a saved public reply to a logged-in member too', async () => {
-    const { client, services, state, settle } = setUp();
+    const { client, services, later, state, settle } = setUp();
     state.answer = { status: 200, body: '{"aboutus":"Hello"}' };
     await services.AboutUsGetter.getAboutUs();
     await settle();
     client.setToken('tok-1');
     state.answer = null;
-    expect((await services.AboutUsGetter.getAboutUs()).kind).toBe('ok');
+    expect((await later.AboutUsGetter.getAboutUs()).kind).toBe('ok');
   });
 });

@@ -14,26 +14,41 @@ function recordingTransport() {
 }
 
 const ADS = 'https://orvane.test/serverfiles/v5/categoryAdsGetter.php';
+const JSON_ONLY = { 'Content-Type': 'application/json' };
 
 describe('EarlyReplyTransport', () => {
   it('answers the first matching request with the early answer, once, and asks for everything else', async () => {
     const { sent, transport } = recordingTransport();
     const early = new EarlyReplyTransport(transport, [
-      { url: ADS, body: '{}', reply: Promise.resolve({ status: 200, body: '{"total_image":3}' }) },
+      { url: ADS, body: '{}', headers: JSON_ONLY, reply: Promise.resolve({ status: 200, body: '{"total_image":3}' }) },
     ]);
-    expect(await early.post(ADS, '{"other":1}', {})).toEqual({ status: 200, body: '{"asked":true}' });
-    expect(await early.post(ADS, '{}', {})).toEqual({ status: 200, body: '{"total_image":3}' });
+    expect(await early.post(ADS, '{"other":1}', JSON_ONLY)).toEqual({ status: 200, body: '{"asked":true}' });
+    expect(await early.post(ADS, '{}', JSON_ONLY)).toEqual({ status: 200, body: '{"total_image":3}' });
     // A refresh asks the backend again.
-    expect(await early.post(ADS, '{}', {})).toEqual({ status: 200, body: '{"asked":true}' });
+    expect(await early.post(ADS, '{}', JSON_ONLY)).toEqual({ status: 200, body: '{"asked":true}' });
     expect(sent).toEqual([`${ADS} {"other":1}`, `${ADS} {}`]);
+  });
+
+  it.each([
+    ['the app has a token the early request lacked', JSON_ONLY, { ...JSON_ONLY, 'X-Auth-Token': 't1' }],
+    ['the early request carried a token the app no longer has', { ...JSON_ONLY, 'X-Auth-Token': 't1' }, JSON_ONLY],
+    ['the tokens differ', { ...JSON_ONLY, 'X-Auth-Token': 't1' }, { ...JSON_ONLY, 'X-Auth-Token': 't2' }],
+  ])('asks again when %s, and serves a request whose headers are the same', async (_case, sentEarly, sentNow) => {
+    const { sent, transport } = recordingTransport();
+    const early = new EarlyReplyTransport(transport, [
+      { url: ADS, body: '{}', headers: sentEarly, reply: Promise.resolve({ status: 200, body: '{"early":true}' }) },
+    ]);
+    expect(await early.post(ADS, '{}', sentNow)).toEqual({ status: 200, body: '{"asked":true}' });
+    expect(sent).toEqual([`${ADS} {}`]);
+    expect(await early.post(ADS, '{}', { ...sentEarly })).toEqual({ status: 200, body: '{"early":true}' });
   });
 
   it('passes on an early request that got no answer as a failure of its own, and counts requests under way', async () => {
     const { transport } = recordingTransport();
     let fail!: (reason: unknown) => void;
     const reply = new Promise<{ status: number; body: string }>((_resolve, reject) => (fail = reject));
-    const early = new EarlyReplyTransport(transport, [{ url: ADS, body: '{}', reply }]);
-    const answer = early.post(ADS, '{}', {});
+    const early = new EarlyReplyTransport(transport, [{ url: ADS, body: '{}', headers: JSON_ONLY, reply }]);
+    const answer = early.post(ADS, '{}', JSON_ONLY);
     expect(early.inFlight).toBe(1);
     fail(new TypeError('Failed to fetch'));
     await expect(answer).rejects.toThrow('Failed to fetch');
@@ -45,7 +60,14 @@ describe('earlyRequestsOf', () => {
   it('reads what the page left, and skips what is not a request', async () => {
     const reply = Promise.resolve({ status: 200, body: '{"total_image":2}' });
     const requests = earlyRequestsOf({
-      orvaneEarlyRequests: [{ url: ADS, body: '{}', reply }, { url: 5, body: '{}', reply }, null, { url: ADS, body: '{}' }],
+      orvaneEarlyRequests: [
+        { url: ADS, body: '{}', headers: JSON_ONLY, reply },
+        { url: 5, body: '{}', headers: JSON_ONLY, reply },
+        null,
+        { url: ADS, body: '{}', headers: JSON_ONLY },
+        { url: ADS, body: '{}', reply },
+        { url: ADS, body: '{}', headers: { 'X-Auth-Token': 7 }, reply },
+      ],
     });
     expect(requests.map((r) => r.url)).toEqual([ADS]);
     expect(await requests[0].reply).toEqual({ status: 200, body: '{"total_image":2}' });

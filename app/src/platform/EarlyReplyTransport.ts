@@ -4,13 +4,15 @@ import type { HttpTransport } from './ports';
 export interface EarlyRequest {
   url: string;
   body: string;
+  headers: Record<string, string>;
   reply: Promise<{ status: number; body: string }>;
 }
 
 /**
- * The app's transport, over the plain one: the first request for the same address and body as
- * one that the page sent early takes over that request's answer rather than asking again (each
- * early answer serves once); and it keeps count of the requests under way, so that work nobody
+ * The app's transport, over the plain one: the first request for the same address, body and
+ * headers as one that the page sent early takes over that request's answer rather than asking
+ * again (each early answer serves once). The headers must match too: an answer to a request sent
+ * without the member's token is not theirs to take. It also keeps count of the requests under way, so that work nobody
  * waits for can hold back until the first screen's requests are done.
  */
 export class EarlyReplyTransport implements HttpTransport {
@@ -22,7 +24,7 @@ export class EarlyReplyTransport implements HttpTransport {
   }
 
   async post(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-    const at = this.early.findIndex((request) => request.url === url && request.body === body);
+    const at = this.early.findIndex((request) => request.url === url && request.body === body && sameHeaders(request.headers, headers));
     const early = at >= 0 ? this.early.splice(at, 1)[0] : undefined;
     this.inFlight++;
     try {
@@ -33,13 +35,22 @@ export class EarlyReplyTransport implements HttpTransport {
   }
 }
 
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => Object.hasOwn(b, name) && a[name] === b[name]);
+}
+
+function isHeaderRecord(value: unknown): value is Record<string, string> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
 /**
- * The requests that first-screen.js sent, as it left them on the page: each one's address, body
- * and its answer (status and text) on the way, which rejects when no answer came.
+ * The requests that first-screen.js sent, as it left them on the page: each one's address, body,
+ * headers and its answer (status and text) on the way, which rejects when no answer came.
  */
 export function earlyRequestsOf(page: { orvaneEarlyRequests?: unknown }): EarlyRequest[] {
   const list = page.orvaneEarlyRequests;
   if (!Array.isArray(list)) return [];
   return list.filter((item: Partial<Record<keyof EarlyRequest, unknown>> | null): item is EarlyRequest =>
-    typeof item?.url === 'string' && typeof item.body === 'string' && item.reply instanceof Promise);
+    typeof item?.url === 'string' && typeof item.body === 'string' && isHeaderRecord(item.headers) && item.reply instanceof Promise);
 }
