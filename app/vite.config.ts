@@ -1,5 +1,7 @@
 import vue from '@vitejs/plugin-vue';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -317,13 +319,42 @@ export function installIcons(): Plugin {
 }
 
 /**
+ * The worker's bundler writes its input into a folder of the system's temp folder and never
+ * removes it: during the build the temp folder is a private one, removed when the build ends.
+ */
+function workerScratchFolder(): Plugin {
+  let scratch: string | undefined;
+  let before: string | undefined;
+  const end = () => {
+    if (scratch === undefined) return;
+    rmSync(scratch, { recursive: true, force: true });
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    scratch = undefined;
+  };
+  return {
+    name: 'orvane-worker-scratch-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR;
+      scratch = mkdtempSync(join(tmpdir(), 'orvane-build-'));
+      process.env.TMPDIR = scratch;
+    },
+    closeBundle: { order: 'post', handler: end },
+    buildEnd(error) {
+      if (error) end();
+    },
+  };
+}
+
+/**
  * The web build's manifest and service worker. The worker precaches the app's own files, so that
  * the app opens offline, and keeps the pictures it has shown (bounded). It leaves the backend's
  * scripts alone: they are POSTs, and the read cache beside the backend client keeps their replies.
  * A new version waits until the user asks for it (the app's update prompt).
  */
 export function installableApp(): Plugin[] {
-  return VitePWA({
+  return [workerScratchFolder(), ...VitePWA({
     registerType: 'prompt',
     // The app registers the worker itself, once its first screen is shown.
     injectRegister: false,
@@ -371,7 +402,7 @@ export function installableApp(): Plugin[] {
         },
       ],
     },
-  });
+  })];
 }
 
 const server = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8100';
