@@ -3,7 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type RawBuilder,
+  type SqliteDialectConfig,
+  type Transaction,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -29,6 +41,47 @@ export function latestMigration(kind: StoreKind): number {
   return migrationFiles(kind).reduce((max, m) => Math.max(max, m.version), 0);
 }
 
+/** How long a statement on the embedded store waits for another process's write lock (an import's) before it fails. */
+export const SQLITE_LOCK_WAIT_MS = 20_000;
+/** The first and the longest pause between two tries at a held lock. */
+const LOCK_RETRY_FIRST_MS = 2;
+const LOCK_RETRY_MAX_MS = 50;
+
+/** Another process held the embedded database's write lock for longer than a statement waits. */
+export class DatabaseLockedError extends Error {
+  // Not SQLITE_BUSY…: a wait that has ended is not waited for again by an outer retryWhileLocked().
+  readonly code = 'DATABASE_LOCKED';
+  constructor(waitedMs: number, options?: ErrorOptions) {
+    super(`the database stayed locked by another process (such as an import) for ${Math.round(waitedMs / 1000)} s`, options);
+  }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Kysely's SQLite driver, with write transactions that begin IMMEDIATE: they take the write lock before their
+ * first statement, so that one that finds another process writing fails at its start and can be tried again
+ * whole. (A deferred transaction that has read and then finds the lock held cannot wait: its snapshot is stale.)
+ */
+class EmbeddedDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'));
+  }
+}
+
+class EmbeddedDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new EmbeddedDriver(this.config);
+  }
+}
+
 /**
  * The database, through Kysely. Queries go to the transaction that the current call chain runs in (see
  * transaction()), otherwise to the connection pool, so that repositories need not be handed a transaction.
@@ -43,6 +96,8 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     /** PostgreSQL's connection pool, for queries run as named prepared statements; undefined on the embedded store. */
     private readonly pool?: pg.Pool,
+    /** How long the embedded store waits for another process's write lock. */
+    private readonly lockWaitMs = SQLITE_LOCK_WAIT_MS,
   ) {}
 
   /** The statement name of each query text run through allPrepared(). */
@@ -60,14 +115,42 @@ export class Db {
   /**
    * Runs fn in one transaction; a call inside one joins it. On the embedded store the single connection runs
    * one transaction at a time; on PostgreSQL the repositories lock the rows whose checks must not interleave.
+   * On the embedded store a transaction takes the write lock as it begins, unless readOnly (a snapshot to read
+   * from, which another process's writer does not hold up); while another process holds the lock, it is tried
+   * again whole (see retryWhileLocked()).
    */
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
     if (this.current.getStore()) return fn();
-    return this.root.transaction().execute((trx) => this.current.run(trx as Transaction<unknown>, fn));
+    if (this.kind !== 'sqlite') return this.root.transaction().execute((trx) => this.current.run(trx as Transaction<unknown>, fn));
+    const begin = opts.readOnly ? this.root.transaction().setAccessMode('read only') : this.root.transaction();
+    return this.retryWhileLocked(() => begin.execute((trx) => this.current.run(trx as Transaction<unknown>, fn)));
+  }
+
+  /**
+   * Runs op; on the embedded store, while it fails because another process holds the write lock, runs it again
+   * after a pause (growing from 2 to 50 ms) in which the server answers other requests, up to lockWaitMs. The
+   * connection waits for nothing itself (its busy timeout is 0): a synchronous wait would stop every request.
+   * Inside a transaction op runs once, and the transaction is tried again whole. op must leave nothing behind
+   * when it fails: a single statement, a whole transaction, or reads.
+   */
+  async retryWhileLocked<T>(op: () => Promise<T>): Promise<T> {
+    if (this.kind !== 'sqlite' || this.inTransaction) return op();
+    const started = performance.now();
+    for (let pause = LOCK_RETRY_FIRST_MS; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
+      try {
+        return await op();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        const waited = performance.now() - started;
+        if (waited >= this.lockWaitMs) throw new DatabaseLockedError(waited, { cause: err });
+        // Apart a little, so that the waiting statements do not all try in the same instant.
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause * (0.5 + Math.random() / 2), this.lockWaitMs - waited)));
+      }
+    }
   }
 
   async all<T>(query: RawBuilder<T>): Promise<T[]> {
-    return (await query.execute(this.k)).rows;
+    return this.retryWhileLocked(async () => (await query.execute(this.k)).rows);
   }
 
   /**
@@ -101,12 +184,26 @@ export class Db {
   }
 
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
-    return (await query.execute(this.k)).rows[0];
+    return this.retryWhileLocked(async () => (await query.execute(this.k)).rows[0]);
   }
 
   /** Runs a statement; the number of rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.k)).numAffectedRows ?? 0);
+    return this.retryWhileLocked(async () => Number((await query.execute(this.k)).numAffectedRows ?? 0));
+  }
+
+  /**
+   * run(), for bookkeeping that can wait for a later request: on the embedded store, while another process holds
+   * the write lock, the statement is left out (undefined) rather than holding up the request.
+   */
+  async runUnlessLocked(query: RawBuilder<unknown>): Promise<number | undefined> {
+    if (this.kind !== 'sqlite' || this.inTransaction) return this.run(query);
+    try {
+      return Number((await query.execute(this.k)).numAffectedRows ?? 0);
+    } catch (err) {
+      if (isBusy(err)) return undefined;
+      throw err;
+    }
   }
 
   /**
@@ -121,7 +218,7 @@ export class Db {
 
   /** The schema version the database is at. */
   async migrationVersion(): Promise<number> {
-    if (this.kind === 'sqlite') return this.sqlite!.pragma('user_version', { simple: true }) as number;
+    if (this.kind === 'sqlite') return this.retryWhileLocked(async () => this.sqlite!.pragma('user_version', { simple: true }) as number);
     const row = await this.first(sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`);
     return row?.version ?? 0;
   }
@@ -137,16 +234,29 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+export interface EmbeddedOptions {
+  /** How long a statement waits for another process's write lock; SQLITE_LOCK_WAIT_MS unless set. */
+  lockWaitMs?: number;
+}
+
 /** Opens (or creates) the embedded database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, opts: EmbeddedOptions = {}): Db {
+  const lockWaitMs = opts.lockWaitMs ?? SQLITE_LOCK_WAIT_MS;
   const handle = new Database(file);
-  handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = NORMAL');
-  handle.pragma('foreign_keys = ON');
-  // A second process on the same file waits for the writer instead of failing at once.
-  handle.pragma('busy_timeout = 5000');
-  migrate(handle);
-  return new Db(new Kysely<unknown>({ dialect: new SqliteDialect({ database: handle }) }), 'sqlite', handle);
+  try {
+    // While opening (nothing is answered yet) another process's writer is waited for here, in SQLite itself.
+    handle.pragma(`busy_timeout = ${Math.round(lockWaitMs)}`);
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('synchronous = NORMAL');
+    handle.pragma('foreign_keys = ON');
+    migrate(handle);
+    // From here on a held lock fails at once and Db waits for it between requests (see Db.retryWhileLocked()).
+    handle.pragma('busy_timeout = 0');
+  } catch (err) {
+    handle.close();
+    throw err;
+  }
+  return new Db(new Kysely<unknown>({ dialect: new EmbeddedDialect({ database: handle }) }), 'sqlite', handle, undefined, lockWaitMs);
 }
 
 /**

@@ -145,7 +145,7 @@ export async function readDirectory(db: Db): Promise<DirectorySnapshot> {
         story: Math.max(maxId(stories) + 1, await meta(NEXT_ID_KEY.story)),
       },
     };
-  });
+  }, { readOnly: true });
 }
 
 /** Inserts rows in statements of a few hundred rows each, every value a bound parameter. */
@@ -203,8 +203,8 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
   });
   const merchantColumns = [...MERCHANT_COLUMNS, ...SEARCH_COLUMNS];
   await db.transaction(async () => {
-    // The ids handed out first, a write: on the embedded store it takes the write lock at once (waiting for the
-    // server's writer, busy_timeout) rather than reading under a snapshot that a later write could not extend.
+    // The ids handed out first. (On the embedded store the transaction holds the write lock from its start,
+    // waiting for the server's writer between tries: see Db.transaction().)
     for (const kind of Object.keys(NEXT_ID_KEY) as (keyof typeof NEXT_ID_KEY)[]) {
       await db.run(
         sql`INSERT INTO meta (key, value) VALUES (${NEXT_ID_KEY[kind]}, ${String(changes.nextIds[kind])})

@@ -194,7 +194,8 @@ export class MerchantRepository {
     const chars = [...q.keyword.toLowerCase()];
     // A keyword too short for the search index that occurs in no name or summary: nothing to read.
     if (chars.length > 0 && chars.length < TRIGRAM && !(await this.occurs(chars.join('')))) return [];
-    return this.db.kind === 'sqlite' ? this.listEmbedded(q) : this.listPostgres(q);
+    // The embedded store's own statements, tried again like Db's while another process's lock is in the way.
+    return this.db.kind === 'sqlite' ? this.db.retryWhileLocked(async () => this.listEmbedded(q)) : this.listPostgres(q);
   }
 
   /** Whether a run of one or two characters occurs in some merchant's folded name or summary (or once did). */

@@ -143,7 +143,8 @@ export class SessionRepository {
     );
     if (!row) return undefined;
     if (now - row.session_last_used_at >= LAST_USE_STEP_MS) {
-      await this.db.run(sql`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${tokenHash}`);
+      // Left to a later request while another process (an import) holds the embedded store's write lock.
+      await this.db.runUnlessLocked(sql`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${tokenHash}`);
     }
     const { session_last_used_at: _lastUsed, ...user } = row;
     return user;
