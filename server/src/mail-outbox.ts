@@ -13,6 +13,11 @@ export interface OutboxSettings extends SmtpTimeouts {
   pollMs: number;
   /** How long a worker holds a mail it took; longer than an attempt can last, so that it is not sent twice meanwhile. */
   claimMs: number;
+  /**
+   * How long a stop waits for the attempt under way. One still waiting for its mail server after that is left to
+   * end with the process: its mail stays claimed, and is sent again (the same message) once the claim runs out.
+   */
+  stopWaitMs: number;
 }
 
 const MINUTE = 60_000;
@@ -23,6 +28,7 @@ export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
   keepTryingMs: 48 * 60 * MINUTE,
   pollMs: 5000,
   claimMs: 5 * MINUTE,
+  stopWaitMs: 3000,
 };
 
 /** Mails given up on stay on record (without their text) this long, for the operator to look at. */
@@ -119,13 +125,16 @@ export class MailOutbox {
   }
 
   /**
-   * Takes no more mails; resolves when the attempt under way has ended (its timeouts bound it). Mails not yet
-   * handed on stay in the table for another instance, or for the next start.
+   * Takes no more mails; resolves when the attempt under way has ended, or after stopWaitMs, so that a mail
+   * server that does not answer cannot hold a stop. Mails not yet handed on stay in the table for another
+   * instance, or for the next start.
    */
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.poller);
-    await this.idle();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.idle(), new Promise<void>((resolve) => (timer = setTimeout(resolve, this.settings.stopWaitMs)))]);
+    clearTimeout(timer);
     this.release();
   }
 

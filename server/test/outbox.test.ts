@@ -219,6 +219,17 @@ describe('the mail outbox', () => {
     await server.app.mailOutbox.idle();
     expect(server.app.mailOutbox.counts).toEqual({ sent: 0, failedAttempts: 1, givenUp: 1 });
   });
+
+  // Last: the mail it leaves claimed stays in the store.
+  it('stops without waiting out a mail server that never answers, leaving its mail claimed for a later start', async () => {
+    const smtp = await fake([], 'silent');
+    const server = await serve({ smtpUrl: smtp.url, mail: { greetingTimeoutMs: 120_000, stopWaitMs: 50 } });
+    expect((await server.post('merchantFeedbackMail.php', feedback(merchantEmail, 0))).body.result).toEqual(expect.any(String));
+    await vi.waitFor(async () => expect(await ownMails(server, 'attempts')).toEqual([{ attempts: 1 }]), { interval: 10 });
+    // Well within the test's time, though the greeting would be waited for two minutes.
+    await server.app.close();
+    expect(await ownMails(server, 'attempts, claimed_by')).toEqual([{ attempts: 1, claimed_by: server.app.mailOutbox.worker }]);
+  });
 });
 
 describe('workers that look for due mails at the same moment', () => {
