@@ -6,7 +6,8 @@ import { configureSessions } from './auth.js';
 import { latestMigration, openStore, sql, type Db } from './db/database.js';
 import { RequestCounter } from './db/limits.js';
 import { LoginThrottle, SessionRepository, UserRepository } from './db/users.js';
-import { createMailer } from './mail.js';
+import { createDelivery } from './mail.js';
+import { DEFAULT_OUTBOX_SETTINGS, MailOutbox, type OutboxSettings } from './mail-outbox.js';
 import { ResetQueue } from './db/resets.js';
 import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
@@ -46,6 +47,8 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** Whether pictures get their AVIF, WebP and sized variants (at seeding and at start); true unless said. */
   pictureVariants?: boolean;
+  /** The mail outbox's retries and the mail server's timeouts (tests shorten them). */
+  mail?: Partial<OutboxSettings>;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -174,9 +177,22 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   }, HOUSEKEEPING_INTERVAL_MS);
   housekeepingTimer.unref();
 
+  const contactMailbox = opts.contactMailbox ?? DEFAULT_CONTACT_MAILBOX;
+  const mailSettings: OutboxSettings = { ...DEFAULT_OUTBOX_SETTINGS, ...opts.mail };
+  const outbox = new MailOutbox(
+    db,
+    createDelivery({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), timeouts: mailSettings, now }),
+    { name: 'Orvane', address: `no-reply@${contactMailbox.split('@')[1] ?? 'orvane.example'}` },
+    mailSettings,
+    now,
+    { warn: (message) => app.log.warn(message), error: (message) => app.log.error(message) },
+  );
+
   app.addHook('onClose', async () => {
     clearInterval(housekeepingTimer);
+    // The resets first: one under way may still write its mail into the outbox.
     await background.close();
+    await outbox.close();
     await db.close();
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -196,23 +212,18 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
     return payload;
   });
 
-  const contactMailbox = opts.contactMailbox ?? DEFAULT_CONTACT_MAILBOX;
   const ctx: ProtocolContext = {
     db,
     now,
     publicUrl: withTrailingSlash(opts.publicUrl ?? 'http://localhost:8100/'),
     contactMailbox,
-    mailer: createMailer({
-      smtpUrl: opts.smtpUrl,
-      outboxDir: path.join(opts.dataDir, 'outbox'),
-      fromAddress: `no-reply@${contactMailbox.split('@')[1] ?? 'orvane.example'}`,
-      now,
-    }),
+    outbox,
     limits,
     counter,
     background,
   };
   app.decorate('background', background);
+  app.decorate('mailOutbox', outbox);
 
   if (!opts.publicUrl) {
     // Without a configured address, links in mails point at the port this server really listens on.
@@ -335,6 +346,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
     background: ResetQueue;
+    /** Every mail on its way: its depth and oldest age (depth()), what this instance sent (counts). */
+    mailOutbox: MailOutbox;
     /** The start's pass that makes the missing picture variants; resolves with how many it made. */
     pictureVariants: Promise<number>;
   }

@@ -210,7 +210,7 @@ describe('profile and password', () => {
 });
 
 describe('password reset', () => {
-  const RESULT = 'If these details match an account, an email with a new password has been sent to its address.';
+  const RESULT = 'If these details match an account, an email with a new password is on its way to its address.';
 
   it('answers the same whether or not an account matched, and mails only on a match', async () => {
     const before = server.outbox().length;

@@ -1,27 +1,36 @@
 import { sql, type Db } from './database.js';
 
 export interface ResetRequest {
+  id: number;
   email: string;
   surname: string;
   dob: string | null;
 }
 
+/**
+ * What doing a reset means. It calls finish() in the transaction that stores its outcome (the reset and its mail),
+ * so that the request leaves the queue only with it; a handler that ends without calling it had nothing to store.
+ */
+export type ResetHandler = (request: ResetRequest, finish: () => Promise<void>) => Promise<void>;
+
 /** How often a worker looks for resets left by an instance that stopped before doing them. */
 const POLL_INTERVAL_MS = 5000;
+/** How long a worker holds a reset it took; after that (it stopped, or failed) another worker takes it. */
+const CLAIM_MS = 60_000;
 
 /**
  * The password resets waiting to be done, kept in the database so that any instance may do them and each is
- * done once: a worker takes the oldest one and removes it in one statement; on PostgreSQL FOR UPDATE SKIP
- * LOCKED lets several workers take different ones at the same moment. One worker per instance does them one
- * at a time, so that a burst cannot take every thread of the pool (scrypt and file reads share it). Bounded:
- * a reset that finds the queue full is dropped.
+ * done once: a worker claims the oldest free one, and it leaves the queue in the transaction that writes its
+ * outcome; on PostgreSQL FOR UPDATE SKIP LOCKED lets several workers take different ones at the same moment.
+ * One worker per instance does them one at a time, so that a burst cannot take every thread of the pool
+ * (scrypt and file reads share it). Bounded: a reset that finds the queue full is refused, never dropped.
  */
 export class ResetQueue {
   private running: Promise<void> | undefined;
   /** Set by every wake-up, so that a reset added while the worker finds the queue empty is not left waiting. */
   private woken = false;
   private closed = false;
-  private handler: ((request: ResetRequest) => Promise<void>) | undefined;
+  private handler: ResetHandler | undefined;
   private readonly poller: NodeJS.Timeout;
 
   constructor(
@@ -35,14 +44,13 @@ export class ResetQueue {
   }
 
   /** What doing a reset means; set once by the account scripts. */
-  handle(handler: (request: ResetRequest) => Promise<void>): void {
+  handle(handler: ResetHandler): void {
     this.handler = handler;
     this.wake();
   }
 
-  /** False when the reset was dropped: the queue is full or closing. */
-  async push(request: ResetRequest): Promise<boolean> {
-    if (this.closed) return false;
+  /** False when the queue is full. A closing instance still takes it in: another instance, or the next start, does it. */
+  async push(request: Omit<ResetRequest, 'id'>): Promise<boolean> {
     const added = await this.db.run(
       sql`INSERT INTO reset_requests (email, surname, dob, requested_at)
           SELECT ${request.email}, ${request.surname}, ${request.dob}, ${this.now()}
@@ -71,14 +79,19 @@ export class ResetQueue {
     this.running ??= this.drain();
   }
 
-  /** The oldest waiting reset, taken out of the queue; undefined when none is free. */
+  /** The oldest waiting reset that no worker holds, claimed for this one; undefined when none is free. */
   private take(): Promise<ResetRequest | undefined> {
     const skipLocked = this.db.kind === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+    const now = this.now();
     return this.db.first(
-      sql<ResetRequest>`DELETE FROM reset_requests
-          WHERE id = (SELECT id FROM reset_requests ORDER BY id LIMIT 1 ${skipLocked})
-          RETURNING email, surname, dob`,
+      sql<ResetRequest>`UPDATE reset_requests SET claimed_until = ${now + CLAIM_MS}
+          WHERE id = (SELECT id FROM reset_requests WHERE claimed_until <= ${now} ORDER BY id LIMIT 1 ${skipLocked})
+          RETURNING id, email, surname, dob`,
     );
+  }
+
+  private async remove(id: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM reset_requests WHERE id = ${id}`);
   }
 
   private async drain(): Promise<void> {
@@ -96,9 +109,17 @@ export class ResetQueue {
           if (this.woken) continue;
           return;
         }
+        const { id } = request;
+        let finished = false;
+        const finish = async (): Promise<void> => {
+          await this.remove(id);
+          finished = true;
+        };
         try {
-          await this.handler(request);
+          await this.handler(request, finish);
+          if (!finished) await this.remove(id);
         } catch (err) {
+          // The reset stays claimed; once the claim has run out, a worker tries it again.
           this.onError(err);
         }
       }

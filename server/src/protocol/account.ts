@@ -17,7 +17,8 @@ import { describeWait, escapeHtml, formatDateTime } from '../text.js';
 import type { ProtocolContext } from './context.js';
 import { email, gender, password, personName, Refusal, text, username, type Body } from './input.js';
 import { registerScript } from './script.js';
-import { MAIL_FAILED, takeAllowance } from './mail.js';
+import type { MailMessage } from '../mail.js';
+import { takeAllowance } from './mail.js';
 
 export const NO_USER = 'No user found';
 export const WRONG_CREDENTIALS = 'Wrong credentials';
@@ -29,7 +30,8 @@ export const SAME_PASSWORD = 'New password should not be same as old password';
 export const WRONG_OLD_PASSWORD = 'The old password is not correct';
 export const ALREADY_VERIFIED = 'Your account is already verified. Please log in.';
 export const RESET_RESULT =
-  'If these details match an account, an email with a new password has been sent to its address.';
+  'If these details match an account, an email with a new password is on its way to its address.';
+export const RESETS_BUSY = 'Too many password resets are waiting to be done. Please try again in a few minutes.';
 
 export const VERIFY_PATH = '/account/verify';
 const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
@@ -106,19 +108,26 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     if (isCommonPassword(value)) throw new Refusal(COMMON_PASSWORD_REFUSED);
   }
 
-  async function sendVerificationMail(user: Pick<UserRow, 'id' | 'username' | 'email' | 'given_name'>): Promise<void> {
-    const token = newToken();
-    const now = ctx.now();
+  function verificationMail(user: Pick<UserRow, 'username' | 'email' | 'given_name'>, token: string): MailMessage {
     const link = `${ctx.publicUrl}${VERIFY_PATH.slice(1)}?token=${token}`;
-    await ctx.mailer.send({
+    return {
       to: { name: user.given_name, address: user.email },
       subject: 'Please verify your Orvane account',
       text:
         `Hello ${user.given_name},\n\n` +
         `please open this link to verify the Orvane account "${user.username}":\n\n${link}\n\n` +
         `The link is valid for 48 hours. If you did not register, you can ignore this mail.\n`,
+    };
+  }
+
+  /** A new verification link for the user, and its mail in the outbox, in one transaction; the mail's id. */
+  function storeVerification(user: Pick<UserRow, 'id' | 'username' | 'email' | 'given_name'>): Promise<number> {
+    const token = newToken();
+    const now = ctx.now();
+    return inTransaction(ctx.db, async () => {
+      await users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
+      return ctx.outbox.add(verificationMail(user, token));
     });
-    await users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
   }
 
   registerScript(app, 'userLogin.php', async (body, request) => {
@@ -159,10 +168,11 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     await takeAllowance(ctx, request, 'register', ctx.limits.registrationsPerAddress, 'accounts have been registered');
 
     const passwordHash = await hashPassword(given);
-    let userId: number;
+    let mailId: number;
     try {
-      userId = await inTransaction(ctx.db, () =>
-        users.insert({
+      // The account and its verification mail are stored together: there is no account whose mail is not on its way.
+      mailId = await inTransaction(ctx.db, async () => {
+        const userId = await users.insert({
           username: name,
           email: address,
           passwordHash,
@@ -175,29 +185,19 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
           verifyTokenHash: null,
           verifyExpiresAt: null,
           verifySentAt: null,
-        }),
-      );
+        });
+        return storeVerification({ id: userId, username: name, email: address, given_name: givenName });
+      });
     } catch (err) {
       // Another registration took the name or address while this one was hashing.
       if (!isUniqueViolation(err)) throw err;
       throw new Refusal((await users.byUsername(name)) ? USERNAME_TAKEN : EMAIL_TAKEN);
     }
-    try {
-      await sendVerificationMail({ id: userId, username: name, email: address, given_name: givenName });
-    } catch (err) {
-      // An account whose verification mail never left could not be used, so it is not kept.
-      await users.delete(userId);
-      throw mailFailure(err);
-    }
+    await ctx.outbox.dispatch(mailId);
     return {
-      result: `Welcome, ${name}! Please open the link in the email sent to ${address} to verify your account.`,
+      result: `Welcome, ${name}! An email with a link to verify your account is on its way to ${address}. Please open the link in it.`,
     };
   });
-
-  function mailFailure(err: unknown): Refusal {
-    app.log.error({ err: { message: (err as Error).message } }, 'account mail failed');
-    return new Refusal(MAIL_FAILED);
-  }
 
   registerScript(app, 'userRegisterVerifyEmailAgain.php', async (body, request) => {
     const name = text(body, 'username', { max: 255, trim: true, min: 1 });
@@ -208,19 +208,15 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
       throw new Refusal('A verification email was sent a moment ago. Please check your inbox or try again in a minute.');
     }
     await takeAllowance(ctx, request, 'verify-again', ctx.limits.verifyResendsPerAddress, 'verification emails have been asked for');
-    try {
-      await sendVerificationMail(user);
-    } catch (err) {
-      throw mailFailure(err);
-    }
-    return { result: `A new verification email has been sent to ${user.email}. Please open the link in it.` };
+    await ctx.outbox.dispatch(await storeVerification(user));
+    return { result: `A new verification email is on its way to ${user.email}. Please open the link in it.` };
   });
 
   /**
    * The work of a reset, done after the reply: the reply is the same whether or not an account
    * matched, and a burst of resets waits in the queue instead of taking the server's threads.
    */
-  async function resetInBackground(address: string, surname: string, dob: string | null): Promise<void> {
+  async function resetInBackground(address: string, surname: string, dob: string | null, finish: () => Promise<void>): Promise<void> {
     const user = await users.byEmail(address);
     const matches =
       user !== undefined &&
@@ -231,8 +227,10 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     if (user.reset_sent_at !== null && ctx.now() - user.reset_sent_at < ctx.limits.resetMailIntervalMs) return;
     const newPassword = randomPassword();
     const newHash = await hashPassword(newPassword);
-    try {
-      await ctx.mailer.send({
+    // The waiting reset, its mail and the request's leaving the queue are one transaction: none goes without the others.
+    const mailId = await inTransaction(ctx.db, async () => {
+      await users.setPendingReset(user.id, newHash, ctx.now());
+      const id = await ctx.outbox.add({
         to: { name: user.given_name, address: user.email },
         subject: 'Your new Orvane password',
         text:
@@ -243,23 +241,23 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
           `Your old password keeps working until you first log in with the new one, so if you did not ask for ` +
           `a new password, you can ignore this mail.\n`,
       });
-    } catch (err) {
-      // The reset only waits for its first use once its mail is on its way.
-      app.log.error({ err: { message: (err as Error).message } }, 'password reset mail failed');
-      return;
-    }
-    await users.setPendingReset(user.id, newHash, ctx.now());
+      await finish();
+      return id;
+    });
+    await ctx.outbox.dispatch(mailId);
   }
 
-  ctx.background.handle(({ email: address, surname, dob }) => resetInBackground(address, surname, dob));
+  ctx.background.handle(({ email: address, surname, dob }, finish) => resetInBackground(address, surname, dob, finish));
 
   registerScript(app, 'userForgotPassword.php', async (body, request) => {
     const address = email(body, 'useremail');
     const surname = text(body, 'surname', { max: 70, trim: true, min: 1 });
     const dob = dateOnly(body, 'dob', false);
     await takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
+    // A full queue is said as such: a reset is never dropped behind a reply that says its mail is on its way.
     if (!(await ctx.background.push({ email: address, surname, dob }))) {
-      app.log.warn('password reset dropped: the reset queue is full');
+      app.log.warn('password reset refused: the reset queue is full');
+      throw new Refusal(RESETS_BUSY);
     }
     return { result: RESET_RESULT };
   });

@@ -1,13 +1,14 @@
 import type { Db } from '../db/database.js';
 import type { RequestCounter } from '../db/limits.js';
-import type { Mailer } from '../mail.js';
+import type { MailOutbox } from '../mail-outbox.js';
 import type { ResetQueue } from '../db/resets.js';
 import type { Limits } from '../settings.js';
 
 /** What every group of scripts works with. */
 export interface ProtocolContext {
   db: Db;
-  mailer: Mailer;
+  /** Every mail goes through it: add() in the transaction of its cause, dispatch() after the commit. */
+  outbox: MailOutbox;
   now: () => number;
   /** Base address for links in mails, ending with "/". */
   publicUrl: string;

@@ -9,8 +9,8 @@ import { registerScript } from './script.js';
 
 export const RECIPIENT_REFUSED = 'This recipient cannot be reached through Orvane.';
 export const HEADER_TEXT_REFUSED = 'Names and e-mail addresses must be on one line.';
-export const MAIL_FAILED = 'The email could not be sent. Please try again later.';
-export const MAIL_SENT = 'Thank you! Your message has been sent.';
+/** Said once the message is in the outbox, from where it is sent (and tried again until it has left). */
+export const MAIL_SENT = 'Thank you! Your message is on its way.';
 
 /**
  * Counts one request that sends mail (or would) under the client's address, and refuses it when that
@@ -49,17 +49,14 @@ export function registerMailScripts(app: FastifyInstance, ctx: ProtocolContext):
     await takeAllowance(ctx, request, 'feedback', ctx.limits.feedbackPerAddress, 'messages have been sent');
 
     const sender = senderAddress === '' ? senderName : `${senderName} <${senderAddress}>`;
-    try {
-      await ctx.mailer.send({
-        to: { name: recipientName, address: recipientAddress },
-        replyTo: senderAddress === '' ? undefined : { name: senderName, address: senderAddress },
-        subject: isContact ? `Enquiry from ${senderName} via Orvane` : `Feedback from ${senderName} via Orvane`,
-        text: `${message}\n\n--\nSent by ${sender} through the Orvane app.\n`,
-      });
-    } catch (err) {
-      request.log.error({ err: { message: (err as Error).message } }, 'feedback mail failed');
-      throw new Refusal(MAIL_FAILED);
-    }
+    // The message is its own cause: once it is in the outbox, it is the outbox's to send.
+    const mailId = await ctx.outbox.add({
+      to: { name: recipientName, address: recipientAddress },
+      replyTo: senderAddress === '' ? undefined : { name: senderName, address: senderAddress },
+      subject: isContact ? `Enquiry from ${senderName} via Orvane` : `Feedback from ${senderName} via Orvane`,
+      text: `${message}\n\n--\nSent by ${sender} through the Orvane app.\n`,
+    });
+    await ctx.outbox.dispatch(mailId);
     return { result: MAIL_SENT };
   });
 }
