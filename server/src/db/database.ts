@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DatabaseAvailability } from './availability.js';
 
 export { sql };
+export { isDatabaseUnavailable } from './availability.js';
 
 /** The two stores the server runs on: the embedded file (the default) and a PostgreSQL server. */
 export type StoreKind = 'sqlite' | 'postgres';
@@ -43,7 +45,12 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     /** PostgreSQL's connection pool, for queries run as named prepared statements; undefined on the embedded store. */
     private readonly pool?: pg.Pool,
-  ) {}
+    /** Whether the database can be reached, from what its statements and connections report. */
+    readonly availability: DatabaseAvailability = new DatabaseAvailability(),
+  ) {
+    // On the pool itself, never in the transaction of the call chain that happened to report the fault.
+    availability.setProbe(() => sql`SELECT 1 AS up`.execute(this.root));
+  }
 
   /** The statement name of each query text run through allPrepared(). */
   private readonly statementNames = new Map<string, string>();
@@ -97,7 +104,14 @@ export class Db {
       name = `orvane_${this.statementNames.size + 1}`;
       this.statementNames.set(compiled.sql, name);
     }
-    return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
+    try {
+      const { rows } = await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] });
+      this.availability.succeeded();
+      return rows;
+    } catch (err) {
+      this.availability.failed(err);
+      throw err;
+    }
   }
 
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
@@ -126,7 +140,14 @@ export class Db {
     return row?.version ?? 0;
   }
 
+  /** Brings the schema up to date (see migrate() and migratePostgres()); a database at the newest version is left as it is. */
+  async migrateSchema(): Promise<void> {
+    if (this.kind === 'sqlite') migrate(this.sqlite!);
+    else await migratePostgres(this.pool!);
+  }
+
   async close(): Promise<void> {
+    this.availability.close();
     await this.root.destroy();
   }
 }
@@ -139,14 +160,26 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** Opens (or creates) the embedded database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  const db = connectDatabase(file);
+  try {
+    migrate(db.sqlite!);
+  } catch (err) {
+    db.sqlite!.close();
+    throw err;
+  }
+  return db;
+}
+
+/** Opens (or creates) the embedded database file, without looking at its schema. */
+function connectDatabase(file: string): Db {
   const handle = new Database(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   // A second process on the same file waits for the writer instead of failing at once.
   handle.pragma('busy_timeout = 5000');
-  migrate(handle);
-  return new Db(new Kysely<unknown>({ dialect: new SqliteDialect({ database: handle }) }), 'sqlite', handle);
+  const availability = new DatabaseAvailability();
+  return new Db(new Kysely<unknown>({ dialect: new SqliteDialect({ database: handle }), log: availability.logger }), 'sqlite', handle, undefined, availability);
 }
 
 /**
@@ -183,18 +216,49 @@ export interface PostgresOptions {
   poolSize: number;
 }
 
+/** How long a request waits for a connection to PostgreSQL (a new one, or a free one of the pool) before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 /** Connects to PostgreSQL and brings its schema up to date, once even when several instances start together. */
 export async function openPostgres(opts: PostgresOptions): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, types: postgresTypes });
-  // A connection that the server drops (a restart, a fail-over) is replaced at the next query.
-  pool.on('error', () => {});
+  const db = connectPostgres(opts);
   try {
-    await migratePostgres(pool);
+    await db.migrateSchema();
   } catch (err) {
-    await pool.end();
+    await db.close();
     throw err;
   }
-  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), 'postgres', undefined, pool);
+  return db;
+}
+
+/**
+ * A pool of connections to PostgreSQL, not yet connected. Every connection has a listener for its errors from
+ * the moment it is made, whether it is being opened, idle in the pool or held by a request or a transaction: pg
+ * reports a connection that the server ended (a stop, a crash, a fail-over) as an 'error' event, which would end
+ * the process if nobody listened. The statement that was running fails on its own; the pool drops the
+ * connection when it comes back, and the next query opens a new one.
+ */
+function connectPostgres(opts: PostgresOptions): Db {
+  const availability = new DatabaseAvailability();
+  const onConnectionError = (err: unknown): void => availability.failed(err);
+  class WatchedClient extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super(config);
+      this.on('error', onConnectionError);
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: opts.url,
+    max: opts.poolSize,
+    types: postgresTypes,
+    Client: WatchedClient,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing its connections (a host gone) is noticed by the socket.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  pool.on('error', onConnectionError);
+  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), log: availability.logger }), 'postgres', undefined, pool, availability);
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
@@ -237,6 +301,16 @@ export const DEFAULT_POOL_SIZE = 10;
 export async function openStore(opts: StoreOptions): Promise<Db> {
   if (opts.databaseUrl) return openPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
   return openDatabase(path.join(opts.dataDir, 'orvane.sqlite'));
+}
+
+/**
+ * The store that the settings name, without waiting for it: PostgreSQL's pool connects at its first query, and
+ * neither store's schema is looked at. Call migrateSchema() before anything else; it is the first to find out
+ * whether the database can be reached.
+ */
+export function connectStore(opts: StoreOptions): Db {
+  if (opts.databaseUrl) return connectPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
+  return connectDatabase(path.join(opts.dataDir, 'orvane.sqlite'));
 }
 
 /** Runs fn in one transaction: checks and writes inside it cannot interleave with another request's. */
