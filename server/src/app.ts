@@ -418,6 +418,8 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     }
     started = true;
     watchAvailability(app, db);
+    // Resets left waiting by an instance that stopped; the worker's first look may have come before the schema.
+    background.wake();
     housekeepingTimer = setInterval(() => {
       housekeeping().catch(backgroundFault('housekeeping failed'));
     }, HOUSEKEEPING_INTERVAL_MS);
@@ -451,7 +453,7 @@ function watchAvailability(app: FastifyInstance, db: Db): void {
       app.log.warn(`database reachable again after ${(awayMs / 1000).toFixed(1)} s; ${refused} requests were refused meanwhile`);
     },
     connectionLost(err, refused) {
-      if (refused > 0) app.log.warn({ err: messageOf(err) }, `a database connection was lost; ${refused} requests were refused; the database answers`);
+      if (refused > 0) app.log.warn({ err: messageOf(err) }, `a database connection failed though the database answers; ${refused} requests were refused`);
     },
   });
 }

@@ -40,7 +40,10 @@ export interface AvailabilityWatcher {
   wentAway(err: unknown): void;
   /** It answers again: how long it was away and how many requests were refused meanwhile. */
   cameBack(awayMs: number, refused: number): void;
-  /** A connection failed but the database answers: a single connection was ended, not an outage. */
+  /**
+   * A statement or connection failed as if the database were away, but the database answers: a single
+   * connection ended, or none free in the pool in time.
+   */
   connectionLost(err: unknown, refused: number): void;
 }
 

@@ -258,7 +258,18 @@ function connectPostgres(opts: PostgresOptions): Db {
     keepAliveInitialDelayMillis: 10_000,
   });
   pool.on('error', onConnectionError);
-  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), log: availability.logger }), 'postgres', undefined, pool, availability);
+  const db = new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), log: availability.logger }), 'postgres', undefined, pool, availability);
+  // Asked on a connection of its own: a pool whose connections are all busy is not a database gone away.
+  availability.setProbe(async () => {
+    const client = new WatchedClient({ connectionString: opts.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: CONNECT_TIMEOUT_MS });
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+    } finally {
+      await client.end().catch(() => {});
+    }
+  });
+  return db;
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
