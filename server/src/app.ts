@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { configureSessions } from './auth.js';
-import { latestMigration, openStore, sql, type Db } from './db/database.js';
+import { connectStore, DatabaseLockedError, isDatabaseUnavailable, latestMigration, sql, type Db } from './db/database.js';
 import { RequestCounter } from './db/limits.js';
 import { LoginThrottle, SessionRepository, UserRepository } from './db/users.js';
 import { createDelivery } from './mail.js';
@@ -13,7 +13,7 @@ import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { registerAboutScripts } from './protocol/about.js';
-import { registerAccountScripts } from './protocol/account.js';
+import { registerAccountScripts, VERIFY_PATH } from './protocol/account.js';
 import { registerMailScripts } from './protocol/mail.js';
 import { registerMerchantScripts } from './protocol/merchants.js';
 import { registerOfferScripts } from './protocol/offers.js';
@@ -39,6 +39,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL that this instance keeps open at most. */
   poolSize?: number;
+  /** How long a write waits for another process's lock on the embedded store before it is refused (tests shorten it). */
+  lockWaitMs?: number;
   /**
    * The addresses (or networks, "10.0.0.0/8") of the proxies in front of the server. A request from one of
    * them is counted under the address its X-Forwarded-For names; by default none is trusted and every request
@@ -49,7 +51,26 @@ export interface AppOptions {
   pictureVariants?: boolean;
   /** The mail outbox's retries and the mail server's timeouts (tests shorten them). */
   mail?: Partial<OutboxSettings>;
+  /**
+   * Whether a start that cannot reach the database tries again (with a growing pause, at most
+   * MAX_START_RETRY_MS) instead of failing; the server answers 503 meanwhile. Set by main; tests fail fast.
+   */
+  waitForDatabase?: boolean;
+  /** Told before each pause of a start that waits for the database. */
+  onWaitingForDatabase?: (err: unknown, attempt: number, pauseMs: number) => void;
 }
+
+/** The reply to a request that needs the database while it cannot be reached. */
+export const DATABASE_UNAVAILABLE = 'The server cannot reach its database at the moment. Please try again in a few seconds.';
+/** The reply to a request that needs the database before the server has finished starting. */
+export const STARTING = 'The server is starting. Please try again in a few seconds.';
+/** Another process (an import) held the embedded database's write lock for longer than a write waits. */
+export const DATABASE_BUSY = 'The server is busy updating its directory. Please try again in a few seconds.';
+/** The Retry-After (seconds) of those replies and of an unhealthy /healthz. */
+export const RETRY_AFTER_SECONDS = 5;
+/** The pauses of a start that waits for its database: doubled from the first up to the last. */
+export const FIRST_START_RETRY_MS = 500;
+export const MAX_START_RETRY_MS = 10_000;
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -112,28 +133,52 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** The app, started: its database migrated and seeded. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { app, start } = await prepareApp(opts);
+  try {
+    await start();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
+
+export interface PreparedApp {
+  /** Ready to listen: until start() has finished, what needs the database answers 503. */
+  app: FastifyInstance;
+  /**
+   * Migrates and seeds the database, then serves from it. With waitForDatabase, a database that cannot be
+   * reached is tried again until it answers; false when the app was closed first.
+   */
+  start(): Promise<boolean>;
+}
+
+/** The app, before its database has been asked anything, so that it can listen while the database is away. */
+export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
   const now = opts.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   // A folder made here is the server's own (a folder that exists already is left as it is).
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const db = await openStore({ databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, dataDir: opts.dataDir });
+  const db = connectStore({ databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, dataDir: opts.dataDir, lockWaitMs: opts.lockWaitMs });
   try {
     if (db.kind === 'sqlite') makePrivate(path.join(opts.dataDir, 'orvane.sqlite'));
     configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
-    return await buildOnStore(opts, db, limits, timeouts, now);
+    return await prepareOnStore(opts, db, limits, timeouts, now);
   } catch (err) {
     await db.close();
     throw err;
   }
 }
 
-async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<FastifyInstance> {
+async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<PreparedApp> {
   const imagesDir = path.join(opts.dataDir, 'images');
-  await seedIfEmpty(db, now());
   const variants = opts.pictureVariants ?? true;
-  await generatePictures(db, imagesDir, { variants });
+  let started = false;
+  /** What /healthz says until the start has finished. */
+  let startStatus: 'starting' | 'database unreachable' = 'starting';
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
@@ -158,10 +203,15 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
     },
   });
 
+  /** A fault of work that no request waits for: an outage is told once (by its watcher), other faults each. */
+  const backgroundFault = (what: string) => (err: unknown) => {
+    // Before the start has finished, the schema may not be there yet: the start tells its own faults.
+    if (!started) return;
+    if (isDatabaseUnavailable(err)) return db.availability.failed(err);
+    app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, what);
+  };
   const counter = new RequestCounter(db, LIMIT_WINDOW_MS);
-  const background = new ResetQueue(db, limits.resetQueueSize, now, (err) =>
-    app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'background task failed'),
-  );
+  const background = new ResetQueue(db, limits.resetQueueSize, now, backgroundFault('background task failed'));
   const housekeeping = async (): Promise<void> => {
     const at = now();
     await new SessionRepository(db, { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }).deleteEnded(at);
@@ -169,13 +219,7 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
     await new LoginThrottle(db).deleteOld(at);
     await counter.deleteOld(at);
   };
-  await housekeeping();
-  const housekeepingTimer = setInterval(() => {
-    housekeeping().catch((err: unknown) =>
-      app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'housekeeping failed'),
-    );
-  }, HOUSEKEEPING_INTERVAL_MS);
-  housekeepingTimer.unref();
+  let housekeepingTimer: NodeJS.Timeout | undefined;
 
   const contactMailbox = opts.contactMailbox ?? DEFAULT_CONTACT_MAILBOX;
   const mailSettings: OutboxSettings = { ...DEFAULT_OUTBOX_SETTINGS, ...opts.mail };
@@ -201,8 +245,20 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   // While stopping, the replies still in flight close their connections, so that a client's kept-alive
   // connection does not hold the stop open.
   let closing = false;
+  /** Ends the pause of a start that waits for its database. */
+  let endPause: (() => void) | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    endPause?.();
+  });
+  // Before the database is migrated and seeded, nothing that reads it can answer.
+  app.addHook('onRequest', async (request, reply) => {
+    if (started) return;
+    const url = pathOf(request.url);
+    if (url.startsWith(SCRIPT_PREFIX) || url === VERIFY_PATH) {
+      const error = startStatus === 'starting' ? STARTING : DATABASE_UNAVAILABLE;
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error });
+    }
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (closing) reply.header('Connection', 'close');
@@ -234,6 +290,16 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   }
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // An outage is logged once by its watcher (below), not at every request it refuses.
+    if (isDatabaseUnavailable(err)) {
+      db.availability.failed(err);
+      db.availability.refused();
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: DATABASE_UNAVAILABLE });
+    }
+    if (err instanceof DatabaseLockedError) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'request refused: the database stayed locked');
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: DATABASE_BUSY });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
@@ -258,13 +324,14 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   const expectedVersion = latestMigration(db.kind);
   app.get('/healthz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    if (!started) return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ status: startStatus });
     try {
       await db.first(sql`SELECT 1 AS up`);
       const version = await db.migrationVersion();
       if (version !== expectedVersion) return reply.code(503).send({ status: 'migrations not current', version, expected: expectedVersion });
       return reply.send({ status: 'ok', store: db.kind, version });
     } catch {
-      return reply.code(503).send({ status: 'database unreachable' });
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ status: 'database unreachable' });
     }
   });
 
@@ -277,17 +344,13 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   registerAboutScripts(app, ctx);
 
   await registerPictures(app, imagesDir);
-  // Pictures from before variants were made, or put in place by hand, get theirs while the server runs; a stop
-  // ends the pass between two pictures.
-  const variantsPass = variants
-    ? makeMissingVariants(
-        imagesDir,
-        (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
-        () => closing,
-      )
-    : Promise.resolve(0);
+  // Pictures from before variants were made, or put in place by hand, get theirs while the server runs (once it
+  // has started); a stop ends the pass between two pictures.
+  let variantsPassDone: (made: number) => void = () => {};
+  const variantsPass = new Promise<number>((resolve) => (variantsPassDone = resolve));
   app.decorate('pictureVariants', variantsPass);
   app.addHook('preClose', async () => {
+    if (!started) variantsPassDone(0);
     await variantsPass;
   });
 
@@ -339,7 +402,80 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
     );
   }
 
-  return app;
+  /** Everything of the start that reads or writes the database; each step may run again after a failed try. */
+  const startOnStore = async (): Promise<void> => {
+    await db.migrateSchema();
+    await seedIfEmpty(db, now());
+    await generatePictures(db, imagesDir, { variants });
+    await housekeeping();
+  };
+
+  const pause = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      endPause = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+
+  const start = async (): Promise<boolean> => {
+    for (let attempt = 1; ; attempt++) {
+      if (closing) return false;
+      try {
+        await startOnStore();
+        break;
+      } catch (err) {
+        if (closing) return false;
+        if (!opts.waitForDatabase || !isDatabaseUnavailable(err)) throw err;
+        startStatus = 'database unreachable';
+        const pauseMs = Math.min(MAX_START_RETRY_MS, FIRST_START_RETRY_MS * 2 ** (attempt - 1));
+        if (opts.onWaitingForDatabase) opts.onWaitingForDatabase(err, attempt, pauseMs);
+        else app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `database unreachable at the start: trying again in ${pauseMs} ms`);
+        await pause(pauseMs);
+      }
+    }
+    started = true;
+    watchAvailability(app, db);
+    // Resets left waiting by an instance that stopped; the worker's first look may have come before the schema.
+    background.wake();
+    outbox.start();
+    housekeepingTimer = setInterval(() => {
+      housekeeping().catch(backgroundFault('housekeeping failed'));
+    }, HOUSEKEEPING_INTERVAL_MS);
+    housekeepingTimer.unref();
+    if (variants) {
+      void makeMissingVariants(
+        imagesDir,
+        (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
+        () => closing,
+      ).then(variantsPassDone, () => variantsPassDone(0));
+    } else {
+      variantsPassDone(0);
+    }
+    return true;
+  };
+
+  return { app, start };
+}
+
+/** The log's account of an outage: one line as the database goes away, one as it comes back. */
+function watchAvailability(app: FastifyInstance, db: Db): void {
+  const messageOf = (err: unknown): { message: string; code?: string } => ({
+    message: err instanceof Error ? err.message : String(err),
+    code: typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : undefined,
+  });
+  db.availability.watch({
+    wentAway(err) {
+      app.log.error({ err: messageOf(err) }, 'database unreachable: requests that need it are answered 503 until it is back');
+    },
+    cameBack(awayMs, refused) {
+      app.log.warn(`database reachable again after ${(awayMs / 1000).toFixed(1)} s; ${refused} requests were refused meanwhile`);
+    },
+    connectionLost(err, refused) {
+      if (refused > 0) app.log.warn({ err: messageOf(err) }, `a database connection failed though the database answers; ${refused} requests were refused`);
+    },
+  });
 }
 
 declare module 'fastify' {

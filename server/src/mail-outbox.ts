@@ -68,7 +68,7 @@ export class MailOutbox {
   /** Set by every wake-up, so that a mail written while the worker finds nothing due is not left waiting. */
   private woken = false;
   private closed = false;
-  private readonly poller: NodeJS.Timeout;
+  private poller: NodeJS.Timeout | undefined;
   /** Replies that wait for the attempt of their mail, by row id. */
   private readonly waiting = new Map<number, (() => void)[]>();
   /** Whether the last look at the table failed, so that an outage is logged once, not at every poll. */
@@ -84,7 +84,12 @@ export class MailOutbox {
     private readonly log: OutboxLog,
   ) {
     this.repository = new OutboxRepository(db);
-    this.poller = setInterval(() => this.wake(), settings.pollMs);
+  }
+
+  /** Starts the worker, once the database has its schema: what is due now, then a look every pollMs. */
+  start(): void {
+    if (this.closed || this.poller) return;
+    this.poller = setInterval(() => this.wake(), this.settings.pollMs);
     this.poller.unref();
     this.wake();
   }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_CONTACT_MAILBOX, LOG_LEVELS, type LogLevel } from './app.js';
+import { DEFAULT_CONTACT_MAILBOX, LOG_LEVELS, prepareApp, type LogLevel } from './app.js';
 import { limitsFromEnv } from './settings.js';
 import { DEFAULT_POOL_SIZE } from './db/database.js';
 
@@ -79,7 +79,9 @@ async function main(): Promise<void> {
   process.umask(0o077);
   const listenPort = port();
   const listenHost = host();
-  const app = await buildApp({
+  let address = '';
+  let waited = 0;
+  const { app, start } = await prepareApp({
     dataDir: path.resolve(process.cwd(), process.env.DATA_DIR ?? 'var'),
     appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.resolve(here, '../../app/dist'),
     publicUrl: process.env.PUBLIC_URL || undefined,
@@ -91,14 +93,22 @@ async function main(): Promise<void> {
     databaseUrl: databaseUrl(),
     poolSize: poolSize(),
     trustedProxies: trustedProxies(),
+    // An orchestrator may start the server before its database: it listens (answering 503) and tries again.
+    waitForDatabase: true,
+    onWaitingForDatabase(err, attempt, pauseMs) {
+      waited = attempt;
+      const reason = err instanceof Error ? err.message : String(err);
+      process.stdout.write(
+        `Orvane is waiting for its database (${reason}); trying again in ${(pauseMs / 1000).toFixed(1)} s. ` +
+          `Meanwhile ${address} answers 503.\n`,
+      );
+    },
   });
+  // Listening before the database is asked anything: the load balancer's /healthz gets a 503, not a refusal.
   await app.listen({ host: listenHost, port: listenPort });
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address !== null ? address.port : listenPort;
-  if (listenHost === '0.0.0.0' || listenHost === '::') {
-    for (const url of networkAddresses(actualPort)) process.stdout.write(`From other devices on this network: ${url}\n`);
-  }
-  process.stdout.write(`Orvane is running at ${displayUrl(listenHost, actualPort)}\n`);
+  const bound = app.server.address();
+  const actualPort = typeof bound === 'object' && bound !== null ? bound.port : listenPort;
+  address = displayUrl(listenHost, actualPort);
 
   // A stop (SIGTERM from the load balancer's orchestrator, or Ctrl-C) takes no new connections, lets the
   // requests in flight finish for up to 10 s, then closes the database and ends.
@@ -116,6 +126,13 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  if (!(await start())) return;
+  if (waited > 0) process.stdout.write(`Orvane reached its database after ${waited + 1} tries.\n`);
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const url of networkAddresses(actualPort)) process.stdout.write(`From other devices on this network: ${url}\n`);
+  }
+  process.stdout.write(`Orvane is running at ${address}\n`);
 }
 
 main().catch((err: unknown) => {

@@ -209,8 +209,11 @@ export interface MainProcess {
   exited: Promise<number | null>;
 }
 
-/** The server as npm start runs it (main.ts in a process of its own), once it listens. */
-export async function spawnMain(env: Record<string, string>): Promise<MainProcess> {
+/**
+ * The server as npm start runs it (main.ts in a process of its own), once it has started; or, with another
+ * ready pattern (whose first group is the address), once it prints that.
+ */
+export async function spawnMain(env: Record<string, string>, ready = /running at (http:\/\/\S+)/): Promise<MainProcess> {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -223,7 +226,7 @@ export async function spawnMain(env: Record<string, string>): Promise<MainProces
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const url = await new Promise<string>((resolve, reject) => {
     const poll = setInterval(() => {
-      const match = /running at (http:\/\/\S+)/.exec(output.stdout);
+      const match = ready.exec(output.stdout);
       if (match) {
         clearInterval(poll);
         resolve(match[1]);

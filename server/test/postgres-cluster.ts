@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster in a temporary folder, on a free port: made with initdb, run with pg_ctl,
 // removed afterwards. Never a system service. Used by the tests, the benchmarks and CI.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -35,6 +35,10 @@ export interface Cluster {
   adminUrl: string;
   /** A URL for another database of the cluster. */
   urlOf(database: string): string;
+  /** Stops the server and keeps its data ("fast" ends the sessions, "immediate" is a crash). */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again on the same port and data; resolves once it takes connections. */
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -42,7 +46,14 @@ export interface Cluster {
  * Starts a cluster. PostgreSQL refuses to run as root, so under root the cluster runs as the "postgres" user
  * (Debian's package makes it) or else as "nobody".
  */
-export async function startCluster(bin: string, opts: { maxConnections?: number } = {}): Promise<Cluster> {
+export async function startCluster(
+  bin: string,
+  opts: {
+    maxConnections?: number;
+    /** Commits acknowledged only once in the write-ahead log, so that they survive a crash of the server. */
+    durable?: boolean;
+  } = {},
+): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'));
   const data = path.join(dir, 'data');
   const port = await freePort();
@@ -70,17 +81,33 @@ export async function startCluster(bin: string, opts: { maxConnections?: number 
     `-c max_connections=${opts.maxConnections ?? 300}`,
     // A test cluster is thrown away: durability costs time and buys nothing.
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    // (fsync=off stays: only the server process is crashed in the tests, never the machine.)
+    ...(opts.durable ? [] : ['-c synchronous_commit=off']),
     '-c full_page_writes=off',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+  // Without blocking the caller's event loop, which may be sending requests meanwhile.
+  const runAsync = (tool: string, args: string[]): Promise<void> =>
+    new Promise((resolve, reject) => {
+      execFile(path.join(bin, tool), args, { uid, gid, cwd: dir }, (err) => (err ? reject(err) : resolve()));
+    });
+  const startArgs = ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'];
+  run('pg_ctl', startArgs);
+  let running = true;
   const urlOf = (database: string) => `postgres://orvane@127.0.0.1:${port}/${database}`;
   return {
     adminUrl: urlOf('postgres'),
     urlOf,
+    async halt(mode) {
+      await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+      running = false;
+    },
+    async resume() {
+      await runAsync('pg_ctl', startArgs);
+      running = true;
+    },
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

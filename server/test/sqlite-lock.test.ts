@@ -141,6 +141,39 @@ describe.runIf(STORE === 'sqlite')('the embedded store under another process\'s 
   });
 });
 
+describe.runIf(STORE === 'sqlite')('a write that waited for the lock as long as it may', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ lockWaitMs: 300 });
+    token = await server.login(DEMO.username, DEMO.password);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('is answered 503 with Retry-After and a clear text, and the next one after the release succeeds', async () => {
+    const holder = await holdWriteLock(path.join(server.dataDir, 'orvane.sqlite'));
+    const review = { username: DEMO.username, merchant_id: 2, rating: 3, review: 'After the import', isRated: false };
+    try {
+      const refused = await server.app.inject({
+        method: 'POST',
+        url: '/serverfiles/v5/userSubmitReview.php',
+        headers: { 'content-type': 'application/json', 'x-auth-token': token },
+        payload: JSON.stringify(review),
+      });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('5');
+      expect(refused.json()).toEqual({ error: 'The server is busy updating its directory. Please try again in a few seconds.' });
+      await holder.release();
+    } finally {
+      holder.stop();
+    }
+    expect((await server.post('userSubmitReview.php', review, { token })).status).toBe(200);
+    expect(await query(server, "SELECT rating FROM reviews WHERE merchant_id = 2 AND review = 'After the import'")).toEqual([{ rating: 3 }]);
+  });
+});
+
 describe.runIf(STORE === 'sqlite')('a statement waiting for the lock', () => {
   let dir: string;
   beforeAll(() => {

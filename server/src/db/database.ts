@@ -17,8 +17,10 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { DatabaseAvailability } from './availability.js';
 
 export { sql };
+export { isDatabaseUnavailable } from './availability.js';
 
 /** The two stores the server runs on: the embedded file (the default) and a PostgreSQL server. */
 export type StoreKind = 'sqlite' | 'postgres';
@@ -96,9 +98,14 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     /** PostgreSQL's connection pool, for queries run as named prepared statements; undefined on the embedded store. */
     private readonly pool?: pg.Pool,
+    /** Whether the database can be reached, from what its statements and connections report. */
+    readonly availability: DatabaseAvailability = new DatabaseAvailability(),
     /** How long the embedded store waits for another process's write lock. */
     private readonly lockWaitMs = SQLITE_LOCK_WAIT_MS,
-  ) {}
+  ) {
+    // On the pool itself, never in the transaction of the call chain that happened to report the fault.
+    availability.setProbe(() => sql`SELECT 1 AS up`.execute(this.root));
+  }
 
   /** The statement name of each query text run through allPrepared(). */
   private readonly statementNames = new Map<string, string>();
@@ -180,7 +187,14 @@ export class Db {
       name = `orvane_${this.statementNames.size + 1}`;
       this.statementNames.set(compiled.sql, name);
     }
-    return (await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] })).rows;
+    try {
+      const { rows } = await this.pool.query<T & pg.QueryResultRow>({ name, text: compiled.sql, values: [...compiled.parameters] });
+      this.availability.succeeded();
+      return rows;
+    } catch (err) {
+      this.availability.failed(err);
+      throw err;
+    }
   }
 
   async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
@@ -223,7 +237,14 @@ export class Db {
     return row?.version ?? 0;
   }
 
+  /** Brings the schema up to date (see migrate() and migratePostgres()); a database at the newest version is left as it is. */
+  async migrateSchema(): Promise<void> {
+    if (this.kind === 'sqlite') migrateEmbedded(this.sqlite!);
+    else await migratePostgres(this.pool!);
+  }
+
   async close(): Promise<void> {
+    this.availability.close();
     await this.root.destroy();
   }
 }
@@ -241,22 +262,40 @@ export interface EmbeddedOptions {
 
 /** Opens (or creates) the embedded database file and brings its schema up to date. */
 export function openDatabase(file: string, opts: EmbeddedOptions = {}): Db {
+  const db = connectDatabase(file, opts);
+  try {
+    migrateEmbedded(db.sqlite!);
+  } catch (err) {
+    db.sqlite!.close();
+    throw err;
+  }
+  return db;
+}
+
+/** Opens (or creates) the embedded database file, without looking at its schema. */
+function connectDatabase(file: string, opts: EmbeddedOptions = {}): Db {
   const lockWaitMs = opts.lockWaitMs ?? SQLITE_LOCK_WAIT_MS;
   const handle = new Database(file);
   try {
-    // While opening (nothing is answered yet) another process's writer is waited for here, in SQLite itself.
+    // While migrating (nothing is answered yet) another process's writer is waited for here, in SQLite itself;
+    // migrateEmbedded() then hands the waiting to Db.
     handle.pragma(`busy_timeout = ${Math.round(lockWaitMs)}`);
     handle.pragma('journal_mode = WAL');
     handle.pragma('synchronous = NORMAL');
     handle.pragma('foreign_keys = ON');
-    migrate(handle);
-    // From here on a held lock fails at once and Db waits for it between requests (see Db.retryWhileLocked()).
-    handle.pragma('busy_timeout = 0');
   } catch (err) {
     handle.close();
     throw err;
   }
-  return new Db(new Kysely<unknown>({ dialect: new EmbeddedDialect({ database: handle }) }), 'sqlite', handle, undefined, lockWaitMs);
+  const availability = new DatabaseAvailability();
+  const kysely = new Kysely<unknown>({ dialect: new EmbeddedDialect({ database: handle }), log: availability.logger });
+  return new Db(kysely, 'sqlite', handle, undefined, availability, lockWaitMs);
+}
+
+/** Brings the embedded schema up to date; from then on a held lock fails at once and Db waits for it between requests. */
+function migrateEmbedded(handle: Database.Database): void {
+  migrate(handle);
+  handle.pragma('busy_timeout = 0');
 }
 
 /**
@@ -293,18 +332,60 @@ export interface PostgresOptions {
   poolSize: number;
 }
 
+/** How long a request waits for a connection to PostgreSQL (a new one, or a free one of the pool) before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 /** Connects to PostgreSQL and brings its schema up to date, once even when several instances start together. */
 export async function openPostgres(opts: PostgresOptions): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize, types: postgresTypes });
-  // A connection that the server drops (a restart, a fail-over) is replaced at the next query.
-  pool.on('error', () => {});
+  const db = connectPostgres(opts);
   try {
-    await migratePostgres(pool);
+    await db.migrateSchema();
   } catch (err) {
-    await pool.end();
+    await db.close();
     throw err;
   }
-  return new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), 'postgres', undefined, pool);
+  return db;
+}
+
+/**
+ * A pool of connections to PostgreSQL, not yet connected. Every connection has a listener for its errors from
+ * the moment it is made, whether it is being opened, idle in the pool or held by a request or a transaction: pg
+ * reports a connection that the server ended (a stop, a crash, a fail-over) as an 'error' event, which would end
+ * the process if nobody listened. The statement that was running fails on its own; the pool drops the
+ * connection when it comes back, and the next query opens a new one.
+ */
+function connectPostgres(opts: PostgresOptions): Db {
+  const availability = new DatabaseAvailability();
+  const onConnectionError = (err: unknown): void => availability.failed(err);
+  class WatchedClient extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super(config);
+      this.on('error', onConnectionError);
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: opts.url,
+    max: opts.poolSize,
+    types: postgresTypes,
+    Client: WatchedClient,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing its connections (a host gone) is noticed by the socket.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  pool.on('error', onConnectionError);
+  const db = new Db(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }), log: availability.logger }), 'postgres', undefined, pool, availability);
+  // Asked on a connection of its own: a pool whose connections are all busy is not a database gone away.
+  availability.setProbe(async () => {
+    const client = new WatchedClient({ connectionString: opts.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: CONNECT_TIMEOUT_MS });
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+    } finally {
+      await client.end().catch(() => {});
+    }
+  });
+  return db;
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
@@ -334,7 +415,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
-export interface StoreOptions {
+export interface StoreOptions extends EmbeddedOptions {
   /** postgres://…; unset for the embedded file under dataDir. */
   databaseUrl?: string;
   poolSize?: number;
@@ -346,7 +427,17 @@ export const DEFAULT_POOL_SIZE = 10;
 /** The store that the settings name: PostgreSQL for a DATABASE_URL, otherwise DATA_DIR/orvane.sqlite. */
 export async function openStore(opts: StoreOptions): Promise<Db> {
   if (opts.databaseUrl) return openPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
-  return openDatabase(path.join(opts.dataDir, 'orvane.sqlite'));
+  return openDatabase(path.join(opts.dataDir, 'orvane.sqlite'), opts);
+}
+
+/**
+ * The store that the settings name, without waiting for it: PostgreSQL's pool connects at its first query, and
+ * neither store's schema is looked at. Call migrateSchema() before anything else; it is the first to find out
+ * whether the database can be reached.
+ */
+export function connectStore(opts: StoreOptions): Db {
+  if (opts.databaseUrl) return connectPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
+  return connectDatabase(path.join(opts.dataDir, 'orvane.sqlite'), opts);
 }
 
 /** Runs fn in one transaction: checks and writes inside it cannot interleave with another request's. */

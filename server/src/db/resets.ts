@@ -73,7 +73,8 @@ export class ResetQueue {
     await this.idle();
   }
 
-  private wake(): void {
+  /** Looks for waiting resets now (also called once the database is there at the start). */
+  wake(): void {
     if (this.closed || !this.handler) return;
     this.woken = true;
     this.running ??= this.drain();
