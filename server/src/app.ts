@@ -19,6 +19,7 @@ import { registerOfferScripts } from './protocol/offers.js';
 import { registerReviewScripts } from './protocol/reviews.js';
 import { registerStoryScripts } from './protocol/stories.js';
 import { makeMissingVariants, registerPictures } from './pictures/serve.js';
+import { openPictureStore, type PictureStore } from './pictures/store.js';
 import { generatePictures } from './seed/pictures.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -46,6 +47,8 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** Whether pictures get their AVIF, WebP and sized variants (at seeding and at start); true unless said. */
   pictureVariants?: boolean;
+  /** Bytes of pictures each instance keeps in memory when they are kept in the database (PostgreSQL). */
+  pictureCacheBytes?: number;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -127,10 +130,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 }
 
 async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<FastifyInstance> {
-  const imagesDir = path.join(opts.dataDir, 'images');
+  // In the database on PostgreSQL, so that instances share nothing else; under DATA_DIR/images otherwise.
+  const pictures = openPictureStore(db, opts.dataDir, { cacheBytes: opts.pictureCacheBytes, now });
   await seedIfEmpty(db, now());
   const variants = opts.pictureVariants ?? true;
-  await generatePictures(db, imagesDir, { variants });
+  await generatePictures(db, pictures, { variants });
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
@@ -265,12 +269,13 @@ async function buildOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: 
   registerAccountScripts(app, ctx);
   registerAboutScripts(app, ctx);
 
-  await registerPictures(app, imagesDir);
+  await registerPictures(app, pictures);
+  app.decorate('pictures', pictures);
   // Pictures from before variants were made, or put in place by hand, get theirs while the server runs; a stop
   // ends the pass between two pictures.
   const variantsPass = variants
     ? makeMissingVariants(
-        imagesDir,
+        pictures,
         (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
         () => closing,
       )
@@ -335,6 +340,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The work that replies do not wait for (password resets); tests wait for it with idle(). */
     background: ResetQueue;
+    /** Where this instance's pictures are kept. */
+    pictures: PictureStore;
     /** The start's pass that makes the missing picture variants; resolves with how many it made. */
     pictureVariants: Promise<number>;
   }
