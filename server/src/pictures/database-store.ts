@@ -25,7 +25,16 @@ const SEEDED_KEY = 'pictures_seeded_at';
 /** Held while the first start writes them, so that instances starting together write them once. */
 const SEED_LOCK = 72_051_022;
 
-const hashOf = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+// The seed hands the same Buffer for every address of a shared logo: hashed once.
+const hashes = new WeakMap<Buffer, string>();
+function hashOf(data: Buffer): string {
+  let hash = hashes.get(data);
+  if (hash === undefined) {
+    hash = createHash('sha256').update(data).digest('hex');
+    hashes.set(data, hash);
+  }
+  return hash;
+}
 
 /** The bytes by their hash, the most recently sent kept, within a number of bytes. */
 class ByteCache {
@@ -142,6 +151,10 @@ export class DatabasePictureStore implements PictureStore {
 
   private async putBlobs(blobs: Map<string, Buffer>): Promise<void> {
     if (blobs.size === 0) return;
+    // Bytes kept already (a shared logo, a picture written again) are not sent again.
+    const kept = await this.db.all(sql<{ hash: string }>`SELECT hash FROM picture_blobs WHERE hash = ANY(${[...blobs.keys()]}::text[])`);
+    for (const { hash } of kept) blobs.delete(hash);
+    if (blobs.size === 0) return;
     // In the order of their keys, as every writer takes them, so that two writers never wait on each other in a circle.
     const rows = [...blobs].sort(([a], [b]) => (a < b ? -1 : 1)).map(([hash, data]) => sql`(${hash}, ${data})`);
     await this.db.run(sql`INSERT INTO picture_blobs (hash, data) VALUES ${sql.join(rows)} ON CONFLICT (hash) DO NOTHING`);
@@ -244,7 +257,7 @@ export class DatabasePictureStore implements PictureStore {
     const original = from.stamp;
     try {
       await this.retried(async () => {
-        await this.putBlobs(blobs);
+        await this.putBlobs(new Map(blobs));
         const before = await this.db.all(sql<{ avif: string | null; webp: string | null; sized: string | null }>`
           SELECT avif, webp, sized FROM picture_variants WHERE original = ${original} AND kind = ${kind} FOR UPDATE`);
         // Only while an address of this kind still shows that original: one changed meanwhile needs others.
