@@ -23,7 +23,10 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const merchants = Number(process.env.BENCH_MERCHANTS ?? 100_000);
 const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
-/** A data folder whose pictures count as written: the list does not read them, so a start is only the database's. */
+/**
+ * A data folder whose pictures count as written: the list does not read them, so a start on the embedded store is
+ * only the database's. On PostgreSQL the pictures are kept in the database and written at its first start.
+ */
 function dataFolder(): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
   fs.mkdirSync(path.join(dataDir, 'images'), { recursive: true });
@@ -165,6 +168,8 @@ interface Store {
   name: string;
   port: number;
   seedSeconds: number;
+  /** What the first start did with the pictures, for the report. */
+  pictures: string;
   close(): Promise<void>;
 }
 
@@ -174,6 +179,13 @@ async function startStore(name: string, databaseUrl: string | undefined): Promis
   const started = performance.now();
   const app = await buildApp({ dataDir, logger: false, databaseUrl, poolSize: 10 });
   const seedSeconds = (performance.now() - started) / 1000;
+  // The start's background pass over the pictures without variants is waited for, so that it does not share the
+  // machine with the measurement.
+  const variants = await app.pictureVariants;
+  const pictures =
+    databaseUrl === undefined
+      ? 'pictures left out'
+      : `pictures written to the database; ${variants} variants made then in ${((performance.now() - started) / 1000 - seedSeconds).toFixed(1)} s`;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -181,6 +193,7 @@ async function startStore(name: string, databaseUrl: string | undefined): Promis
     name,
     port: address.port,
     seedSeconds,
+    pictures,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -207,7 +220,7 @@ async function measureStores(started: Store[]): Promise<void> {
   for (const store of started) {
     const rps = (await load([store.port], [], CLIENTS)).rps;
     const base = store.name === 'sqlite' ? undefined : baseline;
-    console.log(`merchant list on ${store.name} at ${merchants.toLocaleString('en')} extra merchants (first start ${store.seedSeconds.toFixed(1)} s, pictures left out):`);
+    console.log(`merchant list on ${store.name} at ${merchants.toLocaleString('en')} extra merchants (first start ${store.seedSeconds.toFixed(1)} s, ${store.pictures}):`);
     const medians = new Map<string, number>();
     for (const r of singles.get(store)!) {
       medians.set(r.label, r.median);

@@ -20,6 +20,7 @@ import { registerOfferScripts } from './protocol/offers.js';
 import { registerReviewScripts } from './protocol/reviews.js';
 import { registerStoryScripts } from './protocol/stories.js';
 import { makeMissingVariants, registerPictures } from './pictures/serve.js';
+import { openPictureStore, type PictureStore } from './pictures/store.js';
 import { generatePictures } from './seed/pictures.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -58,6 +59,8 @@ export interface AppOptions {
   waitForDatabase?: boolean;
   /** Told before each pause of a start that waits for the database. */
   onWaitingForDatabase?: (err: unknown, attempt: number, pauseMs: number) => void;
+  /** Bytes of pictures each instance keeps in memory when they are kept in the database (PostgreSQL). */
+  pictureCacheBytes?: number;
 }
 
 /** The reply to a request that needs the database while it cannot be reached. */
@@ -174,7 +177,8 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
 }
 
 async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts: Timeouts, now: () => number): Promise<PreparedApp> {
-  const imagesDir = path.join(opts.dataDir, 'images');
+  // In the database on PostgreSQL, so that instances share nothing else; under DATA_DIR/images otherwise.
+  const pictures = openPictureStore(db, opts.dataDir, { cacheBytes: opts.pictureCacheBytes, now });
   const variants = opts.pictureVariants ?? true;
   let started = false;
   /** What /healthz says until the start has finished. */
@@ -343,7 +347,8 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
   registerAccountScripts(app, ctx);
   registerAboutScripts(app, ctx);
 
-  await registerPictures(app, imagesDir);
+  await registerPictures(app, pictures);
+  app.decorate('pictures', pictures);
   // Pictures from before variants were made, or put in place by hand, get theirs while the server runs (once it
   // has started); a stop ends the pass between two pictures.
   let variantsPassDone: (made: number) => void = () => {};
@@ -406,7 +411,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
   const startOnStore = async (): Promise<void> => {
     await db.migrateSchema();
     await seedIfEmpty(db, now());
-    await generatePictures(db, imagesDir, { variants });
+    await generatePictures(db, pictures, { variants });
     await housekeeping();
   };
 
@@ -446,7 +451,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     housekeepingTimer.unref();
     if (variants) {
       void makeMissingVariants(
-        imagesDir,
+        pictures,
         (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
         () => closing,
       ).then(variantsPassDone, () => variantsPassDone(0));
@@ -484,6 +489,8 @@ declare module 'fastify' {
     background: ResetQueue;
     /** Every mail on its way: its depth and oldest age (depth()), what this instance sent (counts). */
     mailOutbox: MailOutbox;
+    /** Where this instance's pictures are kept. */
+    pictures: PictureStore;
     /** The start's pass that makes the missing picture variants; resolves with how many it made. */
     pictureVariants: Promise<number>;
   }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { runCommand } from '../src/directory/cli.js';
-import { freshDatabase, type TestDatabase } from './helpers.js';
+import { openPictureStore, type PictureStore } from '../src/pictures/store.js';
+import { freshDatabase, openTestStore, type TestDatabase } from './helpers.js';
 
 export const SAMPLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-directory');
 
@@ -134,3 +135,18 @@ export async function cli(store: Store, args: string[], env: NodeJS.ProcessEnv =
   return { code, out, err };
 }
 
+
+/** Runs fn on the store's pictures, where the server keeps them (the data folder's images, or the database). */
+export async function withPictures<T>(store: Store, fn: (pictures: PictureStore) => Promise<T>): Promise<T> {
+  const db = await openTestStore(store.dataDir, store.database);
+  try {
+    return await fn(openPictureStore(db, store.dataDir));
+  } finally {
+    await db.close();
+  }
+}
+
+/** The original served at a path, or undefined. */
+export function servedPicture(store: Store, relative: string): Promise<Buffer | undefined> {
+  return withPictures(store, (pictures) => pictures.read(relative));
+}

@@ -7,9 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELDS, KINDS } from '../src/directory/format.js';
 import {
-  cli, copyOfSample, databaseState, dropStores, exec, folderOf, freshStore, SAMPLE_DIR, tempDir, type Store,
+  cli, copyOfSample, databaseState, dropStores, exec, folderOf, freshStore, SAMPLE_DIR, servedPicture, tempDir, withPictures, type Store,
 } from './directory-helpers.js';
-import { variantsAreCurrent } from '../src/pictures/variants.js';
 import { generatedMerchantsCsv } from './generated-merchants.js';
 import { query, startServer, STORE } from './helpers.js';
 
@@ -181,7 +180,7 @@ describe('importing the sample', () => {
     expect(merchants[0].description).toContain('&lt;b&gt;kopitiam&lt;/b&gt;');
     expect(merchants[0].contact_number).toBe('6088212345');
     expect(merchants[0].latitude).toBe(5984210);
-    const logo = await sharp(path.join(store.dataDir, 'images/merchantImages/1/logo1/logo.png')).metadata();
+    const logo = await sharp(await servedPicture(store, 'merchantImages/1/logo1/logo.png')).metadata();
     expect([logo.format, logo.width]).toEqual(['png', 240]);
 
     const state = { db: await databaseState(store), images: tree(path.join(store.dataDir, 'images')) };
@@ -209,11 +208,11 @@ describe('importing the sample', () => {
     const result = await cli(store, ['import', folder, '--apply']);
     expect(result.out).toContain('  change merchant sunset-bakery (logo)');
     expect(await versions()).toEqual([before[0], { ...(before[1] as object), logo_folder_version: 2 }, before[2]]);
-    expect(fs.existsSync(path.join(store.dataDir, 'images/merchantImages/2/logo1/logo.png'))).toBe(true);
-    const served = await sharp(path.join(store.dataDir, 'images/merchantImages/2/logo2/logo.png')).raw().toBuffer({ resolveWithObject: true });
+    expect(await servedPicture(store, 'merchantImages/2/logo1/logo.png')).toBeDefined();
+    const served = await sharp(await servedPicture(store, 'merchantImages/2/logo2/logo.png')).raw().toBuffer({ resolveWithObject: true });
     expect([...served.data.subarray(0, 3)]).toEqual([0x33, 0x66, 0xcc]);
     // Its modern formats are made from the new picture as it is written.
-    expect(variantsAreCurrent(path.join(store.dataDir, 'images'), 'merchantImages/2/logo2/logo.png')).toBe(true);
+    expect(await withPictures(store, (pictures) => pictures.variantsAreCurrent('merchantImages/2/logo2/logo.png'))).toBe(true);
   });
 
   it('a photo from a camera is turned upright, scaled to fit and freed of its metadata', async () => {
@@ -225,7 +224,7 @@ describe('importing the sample', () => {
       .toBuffer();
     const folder = folderOf({ 'merchants.csv': `${MERCHANTS_HEADER}\nm1,Shop,0,1,,,,\n`, 'pictures/merchants/m1/gallery/1.jpg': photo });
     expect((await cli(store, ['import', folder, '--apply'])).code).toBe(0);
-    const served = await sharp(path.join(store.dataDir, 'images/merchantImages/1/gallery1/1.jpg')).metadata();
+    const served = await sharp(await servedPicture(store, 'merchantImages/1/gallery1/1.jpg')).metadata();
     // Orientation 6 stands the 3000×2000 picture on its side: 2000×3000, scaled into 1080×810.
     expect([served.width, served.height, served.exif]).toEqual([540, 810, undefined]);
   });
@@ -323,6 +322,8 @@ describe('export and backup', () => {
     await cli(store, ['export', second]);
     expect(tree(second)).toEqual(tree(first));
     expect(Object.keys(tree(first)).length).toBeGreaterThan(200);
+    // On PostgreSQL the pictures went through the database alone: the data folder holds none.
+    if (STORE === 'postgres') expect(tree(path.join(store.dataDir, 'images'))).toEqual({});
     // And the export imports onto its own directory as nothing to do.
     const back = await cli(demo, ['import', first]);
     expect(back.out.filter((line) => !line.includes(' 0 to add, 0 to change,'))).toEqual([back.out.at(-1)]);
@@ -367,6 +368,9 @@ describe('export and backup', () => {
     const result = await cli(demo, ['backup', file]);
     expect(result.code).toBe(2);
     expect(result.err.join('\n')).toMatch(/on PostgreSQL \(DATABASE_URL\)\. Back it up with pg_dump while the server runs: pg_dump --format=custom --file=\S+orvane\.dump "\$DATABASE_URL"/);
+    // The pictures are rows of that database: nothing else to copy.
+    expect(result.err.join('\n')).toContain('The pictures are kept in the database, so the dump holds them too.');
+    expect(result.err.join('\n')).not.toContain('copy that folder');
     // The address, which may hold a password, is not repeated.
     expect(result.err.join('\n')).not.toContain(demo.database.url!);
     expect(fs.existsSync(file)).toBe(false);
@@ -394,7 +398,8 @@ describe('DEMO=0', () => {
       const list = await server.post('merchantInfiniteListGetter.php', { categoryid: '99', subcategoryid: '99', mode: 3, keyword: '', sortorder: '1', pagenumber: 0 });
       expect(list.body.merchantinfo).toEqual([]);
       expect((await server.post('newsInfiniteListGetter.php', { pagenumber: 0 })).body).not.toHaveProperty('error');
-      expect(Object.keys(tree(path.join(server.dataDir, 'images')))).toEqual(['.complete']);
+      expect(Object.keys(tree(path.join(server.dataDir, 'images')))).toEqual(STORE === 'sqlite' ? ['.complete'] : []);
+      if (STORE === 'postgres') expect(await query(server, 'SELECT count(*) AS n FROM pictures')).toEqual([{ n: 0 }]);
 
       // Imported while it runs, the directory is there at the next request.
       expect((await cli(server, ['import', SAMPLE_DIR, '--apply'])).code).toBe(0);

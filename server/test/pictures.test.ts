@@ -1,20 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { ADDRESS_TTL_MS } from '../src/pictures/database-store.js';
 import { chooseFormat, VERSIONED_CACHE_CONTROL } from '../src/pictures/serve.js';
+import type { PictureStore } from '../src/pictures/store.js';
 import { DENSITY, DISPLAY_SIZES, makePictureVariants, pictureKindOf, VARIANTS_FOLDER } from '../src/pictures/variants.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cli, SAMPLE_DIR } from './directory-helpers.js';
+import { query, startServer, STORE, type TestServer } from './helpers.js';
 
 let server: TestServer;
+/** Where the server keeps its pictures: the data folder's images, or the database. */
+let store: PictureStore;
 let banner: string;
 let gallery: string;
 let story: string;
 
 beforeAll(async () => {
   server = await startServer({ pictureVariants: true });
+  store = server.app.pictures;
   const home = (await server.post('categoryAdsGetter.php', {})).body;
   banner = `/categoryAdsImages/version${home.folder_version}/1.jpg`;
   const merchant = (await server.post('merchantInfoGetter.php', { id: '4' })).body;
@@ -36,6 +43,11 @@ const MAGIC: Record<string, (b: Buffer) => boolean> = {
 
 function get(url: string, headers: Record<string, string> = {}) {
   return server.app.inject({ url, headers });
+}
+
+/** Puts an original in place of the one at the path (or where there was none), as an import does. */
+async function replace(relative: string, data: Buffer): Promise<void> {
+  await store.write([{ relative, data }]);
 }
 
 describe('the format of a picture', () => {
@@ -74,8 +86,8 @@ describe('the format of a picture', () => {
       rgba.set([200, 30 + (x % 50), 30, x < 60 && y < 60 ? 0 : 255], i * 4);
     }
     const logo = await sharp(rgba, { raw: { width: 200, height: 200, channels: 4 } }).png({ compressionLevel: 0 }).toBuffer();
-    fs.writeFileSync(path.join(server.dataDir, 'images', relative), logo);
-    await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    await replace(relative, logo);
+    await makePictureVariants(store, relative);
     for (const accept of ['image/avif', 'image/webp']) {
       const res = await get(`/${relative}`, { accept });
       expect(res.headers['content-type']).toBe(accept);
@@ -112,15 +124,13 @@ describe('caching', () => {
     const relative = 'offerImages/4/promotion.jpg';
     const before = await get(`/${relative}`, { accept: CHROMIUM_ACCEPT });
     const changed = await sharp({ create: { width: 320, height: 160, channels: 3, background: '#1e90ff' } }).jpeg().toBuffer();
-    const file = path.join(server.dataDir, 'images', relative);
-    fs.writeFileSync(file, changed);
-    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    await replace(relative, changed);
     // Before its variants are made again the old ones are not sent: the new original is.
     const meanwhile = await get(`/${relative}`, { accept: CHROMIUM_ACCEPT, 'if-none-match': String(before.headers.etag) });
     expect(meanwhile.statusCode).toBe(200);
     expect(meanwhile.headers['content-type']).toBe('image/jpeg');
     expect(meanwhile.rawPayload.equals(changed)).toBe(true);
-    await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    await makePictureVariants(store, relative);
     const after = await get(`/${relative}`, { accept: CHROMIUM_ACCEPT, 'if-none-match': String(before.headers.etag) });
     expect(after.statusCode).toBe(200);
     expect(after.headers['content-type']).toBe('image/avif');
@@ -132,12 +142,12 @@ describe('caching', () => {
 
 describe('variants', () => {
   it('are never larger than their original: every seeded picture, in both formats', async () => {
-    const imagesDir = path.join(server.dataDir, 'images');
-    const stamps = fs.readdirSync(path.join(imagesDir, VARIANTS_FOLDER), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.json'));
-    expect(stamps.length).toBeGreaterThan(100);
-    for (const stamp of stamps.slice(0, 400)) {
-      const url = `/${stamp.slice(0, -'.json'.length).split(path.sep).join('/')}`;
-      const original = fs.statSync(path.join(imagesDir, url)).size;
+    const withVariants: string[] = [];
+    for await (const relative of store.originals()) if (await store.variantsAreCurrent(relative)) withVariants.push(relative);
+    expect(withVariants.length).toBeGreaterThan(100);
+    for (const relative of withVariants.slice(0, 400)) {
+      const url = `/${relative}`;
+      const original = (await store.read(relative))!.length;
       for (const accept of ['image/avif', 'image/webp']) {
         const res = await get(url, { accept });
         expect(res.rawPayload.length, `${url} ${accept}`).toBeLessThanOrEqual(original);
@@ -151,9 +161,8 @@ describe('variants', () => {
     const tiny = await sharp({ create: { width: 380, height: 380, channels: 3, background: '#fff' } })
       .png({ palette: true, colours: 2, compressionLevel: 9 })
       .toBuffer();
-    fs.mkdirSync(path.dirname(path.join(server.dataDir, 'images', relative)), { recursive: true });
-    fs.writeFileSync(path.join(server.dataDir, 'images', relative), tiny);
-    const made = await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    await replace(relative, tiny);
+    const made = await makePictureVariants(store, relative);
     expect(made.bytes).toEqual({});
     const res = await get(`/${relative}`, { accept: CHROMIUM_ACCEPT });
     expect(res.headers['content-type']).toBe('image/png');
@@ -168,13 +177,11 @@ describe('variants', () => {
   ])('of %s larger than the screen needs are at most three times its display size, in every format', async (_label, relative, width, height) => {
     const kind = pictureKindOf(relative)!;
     const bound = DISPLAY_SIZES[kind];
-    const file = path.join(server.dataDir, 'images', relative);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     // Noise, like a photograph's fine detail: fewer pixels always take fewer bytes.
     const noise = randomBytes(width * height * 3);
     const raw = sharp(noise, { raw: { width, height, channels: 3 } });
-    fs.writeFileSync(file, await (relative.endsWith('.png') ? raw.png() : raw.jpeg()).toBuffer());
-    await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    await replace(relative, await (relative.endsWith('.png') ? raw.png() : raw.jpeg()).toBuffer());
+    await makePictureVariants(store, relative);
     for (const accept of ['image/avif', 'image/webp', 'image/jpeg,image/png']) {
       const res = await get(`/${relative}`, { accept });
       expect(res.statusCode).toBe(200);
@@ -189,25 +196,24 @@ describe('variants', () => {
   it('of a photograph taken on its side stand upright, at the proportions it is shown in', async () => {
     // 1600 × 800 as stored, tagged to be turned a quarter: shown 800 × 1600.
     const relative = 'categoryAdsImages/version78/1.jpg';
-    const file = path.join(server.dataDir, 'images', relative);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     const raw = sharp(randomBytes(1600 * 800 * 3), { raw: { width: 1600, height: 800, channels: 3 } });
-    fs.writeFileSync(file, await raw.jpeg().withMetadata({ orientation: 6 }).toBuffer());
-    await makePictureVariants(path.join(server.dataDir, 'images'), relative);
+    await replace(relative, await raw.jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    await makePictureVariants(store, relative);
     for (const accept of ['image/avif', 'image/webp', 'image/jpeg']) {
       const meta = await sharp((await get(`/${relative}`, { accept })).rawPayload).metadata();
       expect([meta.width, meta.height, meta.orientation ?? 1], accept).toEqual([485, 969, 1]);
     }
   });
 
-  it('are made at start for pictures already on disk without them, in the background', async () => {
-    const imagesDir = path.join(server.dataDir, 'images');
-    fs.rmSync(path.join(imagesDir, VARIANTS_FOLDER, 'newsImages'), { recursive: true });
-    // Another server over the same folder: the missing ones are made, the others left.
+  it('are made at start for pictures already kept without them, in the background', async () => {
+    if (STORE === 'sqlite') fs.rmSync(path.join(server.dataDir, 'images', VARIANTS_FOLDER, 'newsImages'), { recursive: true });
+    else await query(server, "DELETE FROM picture_variants WHERE kind = 'story'");
+    // Another server over the same pictures: the missing ones are made, the others left.
     const second = await buildApp({ dataDir: server.dataDir, databaseUrl: server.database.url, now: server.clock.now });
     try {
-      const stories = fs.readdirSync(path.join(imagesDir, 'newsImages')).length;
-      expect(await second.pictureVariants).toBe(stories);
+      const stories = new Set<string>();
+      for await (const relative of store.originals()) if (relative.startsWith('newsImages/')) stories.add(relative.split('/')[1]);
+      expect(await second.pictureVariants).toBe(stories.size);
       const res = await second.inject({ url: story, headers: { accept: CHROMIUM_ACCEPT } });
       expect(res.headers['content-type']).toBe('image/avif');
     } finally {
@@ -221,5 +227,83 @@ describe('chooseFormat', () => {
     expect(chooseFormat(CHROMIUM_ACCEPT, ['webp'])).toBe('webp');
     expect(chooseFormat(CHROMIUM_ACCEPT, [])).toBeUndefined();
     expect(chooseFormat('IMAGE/AVIF', ['avif', 'webp'])).toBe('avif');
+  });
+});
+
+describe.skipIf(STORE !== 'postgres')('two instances on one database, each with a data folder of its own', () => {
+  let first: TestServer;
+  let second: TestServer;
+  let otherDir: string;
+
+  beforeAll(async () => {
+    process.env.DEMO = '0';
+    try {
+      first = await startServer();
+      otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-other-'));
+      second = await startServer({}, { database: first.database, dataDir: otherDir, clock: first.clock });
+    } finally {
+      delete process.env.DEMO;
+    }
+  });
+  afterAll(async () => {
+    try {
+      await second?.close();
+      await first?.close();
+    } finally {
+      if (otherDir) fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  const fetchFrom = (s: TestServer, url: string, headers: Record<string, string> = {}) => s.app.inject({ url, headers });
+
+  it('serves what was imported through the first from the second: the same bytes, type and ETag, and 304 for its ETag', async () => {
+    expect((await cli(first, ['import', SAMPLE_DIR, '--apply'])).code).toBe(0);
+    const paths = (await query<{ path: string }>(first, 'SELECT path FROM pictures ORDER BY path')).map((r) => r.path);
+    expect(paths.length).toBeGreaterThan(5);
+    const types = new Set<string>();
+    for (const relative of paths) {
+      for (const accept of [CHROMIUM_ACCEPT, 'image/webp', 'image/jpeg,image/png']) {
+        const here = await fetchFrom(first, `/${relative}`, { accept });
+        const there = await fetchFrom(second, `/${relative}`, { accept });
+        expect([there.statusCode, here.statusCode], relative).toEqual([200, 200]);
+        expect(there.rawPayload.equals(here.rawPayload), `${relative} ${accept}`).toBe(true);
+        for (const header of ['content-type', 'etag', 'cache-control', 'vary', 'last-modified']) {
+          expect(there.headers[header], `${relative} ${accept} ${header}`).toBe(here.headers[header]);
+        }
+        expect(MAGIC[String(there.headers['content-type'])](there.rawPayload), relative).toBe(true);
+        types.add(String(there.headers['content-type']));
+        const again = await fetchFrom(second, `/${relative}`, { accept, 'if-none-match': String(here.headers.etag) });
+        expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+      }
+    }
+    expect([...types].sort()).toEqual(['image/avif', 'image/jpeg', 'image/png', 'image/webp']);
+    // Neither data folder holds a picture.
+    for (const dir of [first.dataDir, otherDir]) {
+      const files = fs.existsSync(path.join(dir, 'images')) ? fs.readdirSync(path.join(dir, 'images'), { recursive: true }) : [];
+      expect(files, dir).toEqual([]);
+    }
+  });
+
+  it('sends an offer picture changed through the other instance once what it read of it has aged', async () => {
+    const relative = 'offerImages/1/promotion.jpg';
+    const before = await fetchFrom(second, `/${relative}`, { accept: 'image/jpeg' });
+    expect(before.statusCode).toBe(200);
+    const changed = await sharp({ create: { width: 300, height: 150, channels: 3, background: '#22aa44' } }).jpeg().toBuffer();
+    await first.app.pictures.write([{ relative, data: changed }]);
+    await makePictureVariants(first.app.pictures, relative);
+    first.clock.advance(ADDRESS_TTL_MS / 1000 + 1);
+    for (const accept of ['image/jpeg', CHROMIUM_ACCEPT]) {
+      const after = await fetchFrom(second, `/${relative}`, { accept, 'if-none-match': String(before.headers.etag) });
+      expect(after.statusCode, accept).toBe(200);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      const { dominant } = await sharp(after.rawPayload).stats();
+      expect(dominant.g, accept).toBeGreaterThan(140);
+    }
+    expect((await fetchFrom(second, `/${relative}`, { accept: 'image/jpeg' })).rawPayload.equals(changed)).toBe(true);
+    // The replaced picture and its variants are gone from the database; only what some address shows is kept.
+    const [{ orphans }] = await query<{ orphans: number }>(first, `SELECT count(*) AS orphans FROM picture_blobs b
+      WHERE NOT EXISTS (SELECT 1 FROM pictures p WHERE p.original = b.hash)
+        AND NOT EXISTS (SELECT 1 FROM picture_variants v WHERE b.hash IN (v.avif, v.webp, v.sized))`);
+    expect(orphans).toBe(0);
   });
 });

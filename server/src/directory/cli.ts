@@ -7,6 +7,7 @@ import path from 'node:path';
 import { openDatabase, openStore, type Db } from '../db/database.js';
 import { ContentRepository } from '../db/content.js';
 import { applyDirectory, backupDatabase, readDirectory } from '../db/directory.js';
+import { openPictureStore, type PictureStore } from '../pictures/store.js';
 import { generatePictures } from '../seed/pictures.js';
 import { SEEDED_KEY, seedIfEmpty } from '../seed/index.js';
 import { writeExport } from './export.js';
@@ -63,7 +64,7 @@ async function openForWriting(io: CliIo, now: number): Promise<Db> {
   try {
     if (!(await isSeeded(db))) {
       await seedIfEmpty(db, now);
-      await generatePictures(db, path.join(dataDir, 'images'));
+      await generatePictures(db, openPictureStore(db, dataDir));
     }
   } catch (err) {
     await db.close();
@@ -110,7 +111,6 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
   if (rest.length !== 1) throw new UsageError('give one folder: npm run import -- <folder> [--apply] [--remove-missing]');
   const root = path.resolve(io.argsCwd, rest[0]);
   const dataDir = dataDirOf(io);
-  const imagesDir = path.join(dataDir, 'images');
   const started = io.now();
 
   const folder = readFolder(root);
@@ -118,9 +118,10 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
   const db = apply ? await openForWriting(io, started) : await openForReading(io, started);
   try {
     const snapshot = await readDirectory(db);
+    const pictures: PictureStore = openPictureStore(db, dataDir);
     // On --apply, the pictures that changed are written into their new version folders while planning: the
     // database refers to them only once its transaction has ended.
-    const plan = await planImport(folder, snapshot, { removeMissing, now: started, imagesDir, stage: apply });
+    const plan = await planImport(folder, snapshot, { removeMissing, now: started, pictures, stage: apply });
     if (plan.problems.length > 0) {
       for (const p of plan.problems) io.err(formatProblem(p));
       io.err(`${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} in ${rest[0]}; nothing was changed.`);
@@ -140,11 +141,11 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
     try {
       await applyDirectory(db, staged.changes);
     } catch (err) {
-      removeStaged(imagesDir, staged.staged);
+      await removeStaged(pictures, staged.staged);
       io.err(`The import could not be written, and nothing was changed: ${err instanceof Error ? err.message : String(err)}`);
       return 1;
     }
-    for (const p of staged.afterCommit) await writePicture(imagesDir, p.relative, p.data);
+    for (const p of staged.afterCommit) await writePicture(pictures, p.relative, p.data);
     for (const line of describePlan(staged)) io.out(line);
     io.out(`Imported in ${((io.now() - started) / 1000).toFixed(1)} s.`);
     return 0;
@@ -162,14 +163,15 @@ async function runExport(args: string[], io: CliIo): Promise<number> {
   const dataDir = dataDirOf(io);
   const db = await openExisting(io);
   try {
-    const summary = writeExport(await readDirectory(db), path.join(dataDir, 'images'), target);
+    const pictures = openPictureStore(db, dataDir);
+    const summary = await writeExport(await readDirectory(db), pictures, target);
     const n = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
     io.out(
       `Exported ${n(summary.merchants, 'merchant', 'merchants')}, ${n(summary.outlets, 'outlet', 'outlets')}, ${n(summary.offers, 'offer', 'offers')}, ` +
         `${n(summary.stories, 'story', 'stories')} and ${n(summary.pictures, 'picture', 'pictures')} to ${args[0]}.`,
     );
     if (summary.missing.length > 0) {
-      io.out(`${summary.missing.length} pictures named by the database are not in ${path.join(dataDir, 'images')} (for example ${summary.missing[0]}).`);
+      io.out(`${summary.missing.length} pictures named by the database are not in ${pictures.where} (for example ${summary.missing[0]}).`);
     }
     return 0;
   } finally {
@@ -182,11 +184,11 @@ async function runBackup(args: string[], io: CliIo): Promise<number> {
   const images = path.join(dataDirOf(io), 'images');
   if (databaseUrlOf(io) !== undefined) {
     // The database server has its own consistent copy while it runs; the address is not repeated here, since it
-    // may carry a password.
+    // may carry a password. The pictures are rows of the database there, so its dump holds them.
     io.err(
       'npm run backup copies the embedded database; this server\'s database is on PostgreSQL (DATABASE_URL). Back it up ' +
         `with pg_dump while the server runs: pg_dump --format=custom --file=${args[0]} "$DATABASE_URL" ` +
-        `(server/README.md says how to restore it). The pictures are in ${images}; copy that folder as well.`,
+        '(server/README.md says how to restore it). The pictures are kept in the database, so the dump holds them too.',
     );
     return 2;
   }

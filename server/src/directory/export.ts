@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DirectorySnapshot, StoredMerchant } from '../db/directory.js';
+import type { PictureStore } from '../pictures/store.js';
 import { decodeHtml, formatDateTime } from '../text.js';
+import { eachLimited } from './pictures.js';
 
 type Fields = Record<string, string | number>;
 
@@ -50,13 +52,16 @@ function merchantRecord(m: StoredMerchant): Fields {
 }
 
 /** Copies a served picture into the folder; false when it is not there to copy. */
-function copyPicture(imagesDir: string, served: string, target: string): boolean {
-  const from = path.join(imagesDir, served);
-  if (!fs.existsSync(from)) return false;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(from, target);
+async function copyPicture(pictures: PictureStore, served: string, target: string): Promise<boolean> {
+  const data = await pictures.read(served);
+  if (data === undefined) return false;
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await fs.promises.writeFile(target, data);
   return true;
 }
+
+/** Pictures read from the store at once: the database answers several queries side by side. */
+const COPY_CONCURRENCY = 8;
 
 export interface ExportSummary {
   merchants: number;
@@ -64,12 +69,12 @@ export interface ExportSummary {
   offers: number;
   stories: number;
   pictures: number;
-  /** Pictures the database names but the images folder lacks. */
+  /** Pictures the database names but the store of pictures lacks. */
   missing: string[];
 }
 
 /** Writes the folder (which must be new or empty). */
-export function writeExport(snapshot: DirectorySnapshot, imagesDir: string, target: string): ExportSummary {
+export async function writeExport(snapshot: DirectorySnapshot, pictures: PictureStore, target: string): Promise<ExportSummary> {
   const merchantRef = new Map(snapshot.merchants.map((m) => [m.id, m.ref]));
   const doc = {
     merchants: snapshot.merchants.map(merchantRecord),
@@ -113,10 +118,9 @@ export function writeExport(snapshot: DirectorySnapshot, imagesDir: string, targ
     pictures: 0,
     missing: [],
   };
-  const pictures = path.join(target, 'pictures');
+  const copies: { served: string; relative: string }[] = [];
   const copy = (served: string, relative: string): void => {
-    if (copyPicture(imagesDir, served, path.join(pictures, relative))) summary.pictures++;
-    else summary.missing.push(served);
+    copies.push({ served, relative });
   };
   for (const m of snapshot.merchants) {
     const base = `merchantImages/${m.id}`;
@@ -132,5 +136,14 @@ export function writeExport(snapshot: DirectorySnapshot, imagesDir: string, targ
       else copy(`subcategoryAdsImage/category${b.category_id}/v${b.folder_version}/${i}.jpg`, `banners/${b.category_id}/${i}.jpg`);
     }
   }
+  const copied = new Array<boolean>(copies.length);
+  await eachLimited([...copies.keys()], COPY_CONCURRENCY, async (k) => {
+    copied[k] = await copyPicture(pictures, copies[k].served, path.join(target, 'pictures', copies[k].relative));
+  });
+  // Counted in the order named, so that the first missing one reported is the same on every run.
+  copies.forEach((c, k) => {
+    if (copied[k]) summary.pictures++;
+    else summary.missing.push(c.served);
+  });
   return summary;
 }

@@ -2,8 +2,8 @@
 // and written into a new version folder next to the old one, so that phones keep the cached pictures that did
 // not change and fetch the ones that did.
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { PictureStore } from '../pictures/store.js';
 import { makePictureVariants, pictureKindOf } from '../pictures/variants.js';
 
 /** Where a picture is shown, and the largest size (twice the app's display size, for sharp phone screens). */
@@ -73,28 +73,19 @@ export async function preparePicture(source: string | Buffer, slot: PictureSlot)
 }
 
 /**
- * Writes one served picture at its path under the images folder. Every picture the import serves goes through
- * here, so that other forms of the same picture can be made in one place.
+ * Writes one served picture at its path in the store. Every picture the import serves goes through here, so that
+ * other forms of the same picture can be made in one place.
  */
-export async function writePicture(imagesDir: string, relative: string, data: Buffer): Promise<void> {
-  const file = path.join(imagesDir, relative);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  // Written aside and renamed, so that a server reading the path never sends half a picture.
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fs.promises.writeFile(temporary, data);
-  await fs.promises.rename(temporary, file);
+export async function writePicture(store: PictureStore, relative: string, data: Buffer): Promise<void> {
+  // Whole or not at all, so that a server reading the path never sends half a picture.
+  await store.write([{ relative, data }]);
   // Its AVIF and WebP forms, made now so that phones get them from the first request on.
-  if (pictureKindOf(relative)) await makePictureVariants(imagesDir, relative);
+  if (pictureKindOf(relative)) await makePictureVariants(store, relative);
 }
 
-/** True when the served file holds exactly these bytes. */
-export function sameAsServed(imagesDir: string, relative: string, data: Buffer): boolean {
-  const file = path.join(imagesDir, relative);
-  try {
-    return fs.readFileSync(file).equals(data);
-  } catch {
-    return false;
-  }
+/** True when the served picture holds exactly these bytes. */
+export function sameAsServed(store: PictureStore, relative: string, data: Buffer): Promise<boolean> {
+  return store.holds(relative, data);
 }
 
 /** Runs fn over items, at most `limit` at a time (sharp works on its own threads). */

@@ -1,6 +1,5 @@
 // What an import does: each record of the folder is added, changed or left alone, and with --remove-missing each
 // record absent from it is removed; the pictures that really changed get a new version folder.
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   type BannerSet, type DirectoryChanges, type DirectorySnapshot, type StoredMerchant, type StoredOffer,
@@ -10,7 +9,7 @@ import { escapeHtml, formatDateTime } from '../text.js';
 import { KIND_FILE, type Problem, type RecordKind } from './format.js';
 import type { Folder } from './folder.js';
 import { checkPicture, eachLimited, preparePicture, sameAsServed, writePicture, type PictureSlot } from './pictures.js';
-import { VARIANTS_FOLDER } from '../pictures/variants.js';
+import type { PictureStore } from '../pictures/store.js';
 
 export type Action = 'add' | 'change' | 'leave' | 'remove';
 
@@ -25,7 +24,8 @@ export interface PlanEntry {
 export interface PlanOptions {
   removeMissing: boolean;
   now: number;
-  imagesDir: string;
+  /** Where the served pictures are. */
+  pictures: PictureStore;
   /**
    * Write the changed pictures into their new version folders while planning (an apply): the database does not
    * refer to those folders until its transaction ends. Without it nothing is written.
@@ -289,14 +289,15 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
   }
 
   const stage = async (relative: string, data: Buffer): Promise<void> => {
-    if (options.stage) await writePicture(options.imagesDir, relative, data);
+    if (options.stage) await writePicture(options.pictures, relative, data);
   };
   try {
     await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
       const prepared: Buffer[] = [];
       for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
       const current = set.current;
-      const same = current !== undefined && current.count === prepared.length && prepared.every((data, k) => sameAsServed(options.imagesDir, set.at(current.version, k + 1), data));
+      let same = current !== undefined && current.count === prepared.length;
+      for (let k = 0; same && k < prepared.length; k++) same = await sameAsServed(options.pictures, set.at(current!.version, k + 1), prepared[k]);
       const version = current === undefined ? 1 : same ? current.version : current.version + 1;
       set.result = { version, count: prepared.length, changed: !same };
       if (same) return;
@@ -305,7 +306,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     });
   } catch (err) {
     // A picture that cannot be written (a full disk): the version folders written so far go again.
-    removeStaged(options.imagesDir, plan.staged);
+    await removeStaged(options.pictures, plan.staged);
     throw err;
   }
 
@@ -403,14 +404,14 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     // served one stays, whatever made it.
     const picture = folder.pictures.offers.get(o.ref);
     const ownerLogoSet = o.merchant === '' ? undefined : merchantPictures.get(o.merchant)?.logo;
-    const servedLogo = path.join(options.imagesDir, `offerImages/${row.id}/logo.png`);
-    const remake = !existing || existing.merchant_id !== owner || ownerLogoSet?.result?.changed === true || !fs.existsSync(servedLogo);
+    const remake =
+      !existing || existing.merchant_id !== owner || ownerLogoSet?.result?.changed === true ||
+      (await options.pictures.read(`offerImages/${row.id}/logo.png`)) === undefined;
     let logoFrom: string | Buffer | undefined;
     if (remake && ownerLogoSet) logoFrom = ownerLogoSet.sources[0];
     else if (remake && owner !== null) {
       const stored = merchants.byRef.get(o.merchant);
-      const served = stored ? path.join(options.imagesDir, `merchantImages/${stored.id}/logo${stored.logo_folder_version}/logo.png`) : undefined;
-      if (served && fs.existsSync(served)) logoFrom = fs.readFileSync(served);
+      if (stored) logoFrom = await options.pictures.read(`merchantImages/${stored.id}/logo${stored.logo_folder_version}/logo.png`);
     }
     if (remake && !logoFrom && picture) logoFrom = source(picture);
     offerPictures.push({ ref: o.ref, id: row.id, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
@@ -421,7 +422,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     if (p.picture) {
       const data = await preparePicture(p.picture, 'offer');
       const relative = `offerImages/${p.id}/promotion.jpg`;
-      if (!sameAsServed(options.imagesDir, relative, data)) {
+      if (!(await sameAsServed(options.pictures, relative, data))) {
         changed.push('picture');
         plan.afterCommit.push({ relative, data });
         // An offer without a merchant shows its own picture as its logo.
@@ -431,7 +432,7 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     if (p.logoFrom) {
       const data = await preparePicture(p.logoFrom, 'offerLogo');
       const relative = `offerImages/${p.id}/logo.png`;
-      if (!sameAsServed(options.imagesDir, relative, data)) {
+      if (!(await sameAsServed(options.pictures, relative, data))) {
         changed.push('logo');
         plan.afterCommit.push({ relative, data });
       }
@@ -490,13 +491,9 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
   return plan;
 }
 
-/** Removes version folders written for an import that is not going to be written after all. */
-export function removeStaged(imagesDir: string, folders: readonly string[]): void {
-  for (const dir of folders) {
-    fs.rmSync(path.join(imagesDir, dir), { recursive: true, force: true });
-    // …with the modern formats made from them.
-    fs.rmSync(path.join(imagesDir, VARIANTS_FOLDER, dir), { recursive: true, force: true });
-  }
+/** Removes version folders written for an import that is not going to be written after all, with their variants. */
+export function removeStaged(pictures: PictureStore, folders: readonly string[]): Promise<void> {
+  return pictures.removeFolders(folders);
 }
 
 /** The lines of a dry run (or of an applied import): what is added, changed, left alone and removed. */

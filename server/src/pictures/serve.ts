@@ -1,14 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import {
-  isVersioned, makePictureVariants, MODERN_FORMATS, pictureKindOf, VARIANTS_FOLDER, variantsAreCurrent,
-  type ModernFormat, type VariantsMade,
-} from './variants.js';
+import type { PictureForm, PictureStore } from './store.js';
+import { isVersioned, makePictureVariants, MODERN_FORMATS, PICTURE_FOLDERS, pictureKindOf, type ModernFormat } from './variants.js';
 
-/** The folders of pictures, each served at "/<folder>/" from the pictures folder's <folder>. */
-export const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
+export { PICTURE_FOLDERS };
 
 /** A picture whose address carries its folder version never changes at that address. */
 export const VERSIONED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -49,111 +43,47 @@ function safeRelative(raw: string): string | undefined {
   return segments.join('/');
 }
 
-/**
- * What is known of each original's variants, checked against the original's size and time so that a
- * picture changed in place is served as it now is until its variants are made again.
- */
-class VariantIndex {
-  private readonly known = new Map<string, { size: number; mtimeMs: number; made: VariantsMade | null }>();
-  private static readonly LIMIT = 20_000;
-
-  constructor(private readonly imagesDir: string) {}
-
-  lookup(relative: string, original: fs.Stats): VariantsMade | null {
-    const entry = this.known.get(relative);
-    if (entry && entry.size === original.size && entry.mtimeMs === original.mtimeMs) return entry.made;
-    let made: VariantsMade | null = null;
-    if (variantsAreCurrent(this.imagesDir, relative)) {
-      try {
-        made = (JSON.parse(fs.readFileSync(path.join(this.imagesDir, VARIANTS_FOLDER, `${relative}.json`), 'utf8')) as { made: VariantsMade }).made;
-      } catch {
-        made = null;
-      }
-    }
-    // Only what is made is remembered: a picture still waiting for its variants is looked at again.
-    if (made) {
-      if (this.known.size >= VariantIndex.LIMIT) this.known.delete(this.known.keys().next().value!);
-      this.known.set(relative, { size: original.size, mtimeMs: original.mtimeMs, made });
-    }
-    return made;
-  }
-}
-
-/** Serves the pictures, each from its own address in the best format the client takes. */
-export async function registerPictures(app: FastifyInstance, imagesDir: string): Promise<void> {
-  const variantsDir = path.join(imagesDir, VARIANTS_FOLDER);
-  const index = new VariantIndex(imagesDir);
-  await app.register(fastifyStatic, {
-    root: imagesDir,
-    serve: false,
-    // Dot files, directory listings and paths outside the root are not served.
-    dotfiles: 'deny',
-    index: false,
-    cacheControl: false,
-  });
+/** Serves the pictures of the store, each from its own address in the best format the client takes. */
+export async function registerPictures(app: FastifyInstance, store: PictureStore): Promise<void> {
+  await store.prepare(app);
   for (const folder of PICTURE_FOLDERS) {
-    fs.mkdirSync(path.join(imagesDir, folder), { recursive: true });
-    app.get<{ Params: { '*': string } }>(`/${folder}/*`, (request, reply) => {
+    app.get<{ Params: { '*': string } }>(`/${folder}/*`, async (request, reply) => {
       // A NUL is the client's mistake, as it is anywhere else on this server.
       if (request.params['*'].includes('\0')) return reply.code(400).send({ error: 'Bad request' });
       const inside = safeRelative(request.params['*']);
       if (inside === undefined) return reply.code(404).send({ error: 'Not found' });
       const relative = `${folder}/${inside}`;
-      let original: fs.Stats;
-      try {
-        original = fs.statSync(path.join(imagesDir, relative));
-      } catch {
-        return reply.code(404).send({ error: 'Not found' });
-      }
-      if (!original.isFile()) return reply.code(404).send({ error: 'Not found' });
+      const made = await store.lookup(relative);
+      if (made === undefined) return reply.code(404).send({ error: 'Not found' });
       const kind = pictureKindOf(relative);
-      const made = kind ? index.lookup(relative, original) : null;
       reply.header('Cache-Control', kind && isVersioned(kind) ? VERSIONED_CACHE_CONTROL : UNVERSIONED_CACHE_CONTROL);
       // The answer depends on Accept, so a cache between must keep the formats apart.
       reply.header('Vary', 'Accept');
+      let form: PictureForm = 'original';
       if (made) {
         const available = MODERN_FORMATS.filter((f) => made.bytes[f] !== undefined);
-        const format = chooseFormat(request.headers.accept, available);
-        if (format) return reply.sendFile(`${relative}.${format}`, variantsDir);
-        if (made.bytes.sized !== undefined) return reply.sendFile(`${relative}.sized${path.extname(relative)}`, variantsDir);
+        form = chooseFormat(request.headers.accept, available) ?? (made.bytes.sized !== undefined ? 'sized' : 'original');
       }
-      return reply.sendFile(relative, imagesDir);
+      return store.send(request, reply, relative, form);
     });
   }
 }
 
-/** Every original under the pictures folder, as paths relative to it. */
-function* originals(imagesDir: string, relative = ''): Generator<string> {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(path.join(imagesDir, relative), { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const inside = relative === '' ? entry.name : `${relative}/${entry.name}`;
-    if (entry.isDirectory()) yield* originals(imagesDir, inside);
-    else if (entry.isFile()) yield inside;
-  }
-}
-
 /**
- * Makes the variants of every picture on disk that has none, or whose variants are older than it
+ * Makes the variants of every picture in the store that has none, or whose variants are older than it
  * (pictures from before variants were made, or put there by hand). One at a time, so that it stays
  * in the background of the requests. Stops early when `stopped()` turns true.
  */
 export async function makeMissingVariants(
-  imagesDir: string,
+  store: PictureStore,
   onError: (relative: string, err: unknown) => void,
   stopped: () => boolean = () => false,
 ): Promise<number> {
   let made = 0;
-  for (const relative of originals(imagesDir)) {
+  for await (const relative of store.missingVariants()) {
     if (stopped()) break;
-    if (!pictureKindOf(relative) || variantsAreCurrent(imagesDir, relative)) continue;
     try {
-      await makePictureVariants(imagesDir, relative);
+      await makePictureVariants(store, relative);
       made++;
     } catch (err) {
       onError(relative, err);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { PictureStore, VariantBuffers } from './store.js';
 
 /**
  * The kinds of picture, each told apart by its address (see `pictureKindOf`). Offer pictures keep
@@ -54,6 +54,9 @@ export type ModernFormat = (typeof MODERN_FORMATS)[number];
 /** The folder inside the pictures folder that holds the variants, mirroring the originals' paths. */
 export const VARIANTS_FOLDER = '.variants';
 
+/** The folders of pictures, each served at "/<folder>/". */
+export const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
+
 const KIND_PATTERNS: readonly [RegExp, PictureKind][] = [
   [/^categoryAdsImages\/version[^/]+\/[^/]+\.jpg$/, 'homeBanner'],
   [/^subcategoryAdsImage\/category[^/]+\/v[^/]+\/[^/]+\.jpg$/, 'subcategoryBanner'],
@@ -75,29 +78,12 @@ export function isVersioned(kind: PictureKind): boolean {
   return kind !== 'offerLogo' && kind !== 'offerPicture';
 }
 
-/** Where the variant of an original in a format is kept ("sized" is the original's own format, made smaller). */
-export function variantPath(imagesDir: string, relative: string, format: ModernFormat | 'sized'): string {
-  const base = path.join(imagesDir, VARIANTS_FOLDER, relative);
-  return format === 'sized' ? `${base}.sized${path.extname(relative)}` : `${base}.${format}`;
-}
-
-/** The record, beside the variants, of the original they were made from. */
-function stampPath(imagesDir: string, relative: string): string {
-  return path.join(imagesDir, VARIANTS_FOLDER, `${relative}.json`);
-}
-
 export interface VariantsMade {
   /** The variants kept, with their sizes in bytes; a format missing here came out no smaller than the original. */
   bytes: Partial<Record<ModernFormat | 'sized', number>>;
   original: number;
   width: number;
   height: number;
-}
-
-interface Stamp {
-  size: number;
-  mtimeMs: number;
-  made: VariantsMade;
 }
 
 // The same original (the extra demo merchants share a thousand logos) is encoded once per start.
@@ -145,55 +131,30 @@ async function encode(original: Buffer, kind: PictureKind, ext: string): Promise
   return encoded;
 }
 
-let temporaries = 0;
-
-/** Writes a file whole or not at all, so that a reader never gets half of one. */
-function writeWhole(file: string, data: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}-${++temporaries}.tmp`;
-  fs.writeFileSync(temporary, data);
-  fs.renameSync(temporary, file);
-}
-
 /**
  * Makes every variant of one original: AVIF and WebP, and the original's own format when the original
  * is larger than its kind is ever shown (DISPLAY_SIZES), each at most DENSITY times that size. A
  * variant that comes out no smaller than the original is not kept, so the original is served instead.
- * Transparency is kept. `relative` is the original's path inside `imagesDir`, as in its address.
+ * Transparency is kept. `relative` is the original's path in the store, as in its address.
  */
 export async function makePictureVariants(
-  imagesDir: string,
+  store: PictureStore,
   relative: string,
   kind: PictureKind | undefined = pictureKindOf(relative),
 ): Promise<VariantsMade> {
   if (!kind) throw new Error(`no kind of picture lives at ${relative}`);
-  const file = path.join(imagesDir, relative);
-  const stat = fs.statSync(file);
-  const original = fs.readFileSync(file);
-  const { buffers, width, height } = await encode(original, kind, path.extname(relative).toLowerCase());
-  const made: VariantsMade = { bytes: {}, original: original.length, width, height };
+  const original = await store.readForVariants(relative);
+  if (!original) throw new Error(`there is no picture at ${relative}`);
+  const { buffers, width, height } = await encode(original.data, kind, path.extname(relative).toLowerCase());
+  const made: VariantsMade = { bytes: {}, original: original.data.length, width, height };
+  const kept: VariantBuffers = {};
   for (const format of [...MODERN_FORMATS, 'sized'] as const) {
-    const target = variantPath(imagesDir, relative, format);
     const data = buffers[format];
-    if (data && data.length < original.length) {
-      writeWhole(target, data);
+    if (data && data.length < original.data.length) {
+      kept[format] = data;
       made.bytes[format] = data.length;
-    } else {
-      fs.rmSync(target, { force: true });
     }
   }
-  const stamp: Stamp = { size: stat.size, mtimeMs: stat.mtimeMs, made };
-  writeWhole(stampPath(imagesDir, relative), Buffer.from(JSON.stringify(stamp)));
+  await store.saveVariants(relative, original, made, kept);
   return made;
-}
-
-/** Whether the variants of an original were made from it as it is now. */
-export function variantsAreCurrent(imagesDir: string, relative: string): boolean {
-  try {
-    const stamp = JSON.parse(fs.readFileSync(stampPath(imagesDir, relative), 'utf8')) as Stamp;
-    const stat = fs.statSync(path.join(imagesDir, relative));
-    return stamp.size === stat.size && stamp.mtimeMs === stat.mtimeMs;
-  } catch {
-    return false;
-  }
 }

@@ -3,7 +3,6 @@ import { Worker } from 'node:worker_threads';
 
 interface Job {
   id: number;
-  file: string;
   data: ArrayBuffer;
   width: number;
   height: number;
@@ -12,13 +11,14 @@ interface Job {
 
 interface Done {
   id: number;
+  bytes?: ArrayBuffer;
   error?: string;
 }
 
-/** A few worker threads that encode and write JPEG files in parallel. */
-export class JpegWriterPool {
+/** A few worker threads that encode JPEG pictures in parallel. */
+export class JpegEncoderPool {
   private readonly workers: Worker[] = [];
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (data: Buffer) => void; reject: (err: Error) => void }>();
   private nextId = 0;
 
   constructor(size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {
@@ -28,7 +28,7 @@ export class JpegWriterPool {
         const entry = this.waiting.get(done.id);
         this.waiting.delete(done.id);
         if (done.error) entry?.reject(new Error(done.error));
-        else entry?.resolve();
+        else entry?.resolve(Buffer.from(done.bytes!));
       });
       worker.on('error', (err) => {
         for (const entry of this.waiting.values()) entry.reject(err);
@@ -38,11 +38,11 @@ export class JpegWriterPool {
     }
   }
 
-  write(file: string, rgba: Buffer, width: number, height: number, quality = 80): Promise<void> {
+  encode(rgba: Buffer, width: number, height: number, quality = 80): Promise<Buffer> {
     const id = this.nextId++;
     // A copy, so that the transfer does not detach a buffer that Node may share between small Buffers.
     const data = new Uint8Array(rgba).buffer;
-    const job: Job = { id, file, data, width, height, quality };
+    const job: Job = { id, data, width, height, quality };
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.workers[id % this.workers.length].postMessage(job, [data]);

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { ContentRepository } from '../db/content.js';
 import { MerchantRepository } from '../db/merchants.js';
@@ -7,13 +5,11 @@ import { OfferRepository } from '../db/offers.js';
 import { StoryRepository } from '../db/stories.js';
 import { decodeHtml } from '../text.js';
 import { Canvas, hsl, PATTERNS } from './canvas.js';
-import { JpegWriterPool } from './encoder.js';
+import { JpegEncoderPool } from './encoder.js';
+import type { PictureStore } from '../pictures/store.js';
 import { makePictureVariants } from '../pictures/variants.js';
 import { CATEGORY_SIZES } from './index.js';
 import { logoSeed } from './synthetic.js';
-
-/** Present once every picture of the seeded data has been written. */
-const MARKER = '.complete';
 
 /** The first letters of the first two words of a name ("Golden Noodle House" → "GN"). */
 export function initials(storedName: string): string {
@@ -23,16 +19,6 @@ export function initials(storedName: string): string {
     .filter((w) => w.length > 0);
   const letters = words.slice(0, 2).map((w) => w[0]).join('');
   return letters === '' ? 'M' : letters;
-}
-
-function writeFile(root: string, relative: string, data: Buffer): void {
-  const file = path.join(root, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
-}
-
-function writePng(root: string, relative: string, canvas: Canvas): void {
-  writeFile(root, relative, canvas.png());
 }
 
 /** A picture in the colours and pattern of one subject, with a label in block letters. */
@@ -52,21 +38,41 @@ function picture(width: number, height: number, seed: number, label: string, sub
   return canvas;
 }
 
+/** How many pictures go to the store at once (the database takes them in statements of many rows). */
+const BATCH = 200;
+
 /**
  * Writes every picture that the seeded data refers to, at the same relative paths as the addresses the
  * app builds. Pictures are derived from the database, so the same data always gives the same files.
  * The promotion, offer and story pictures, shown across the screen, are some 600 px wide and the
  * gallery's 225 px high (1.5 times its 150 px), sharp enough on a phone's denser screen.
  */
-export async function generatePictures(db: Db, imagesDir: string, { variants = true } = {}): Promise<void> {
-  if (fs.existsSync(path.join(imagesDir, MARKER))) return;
+export async function generatePictures(db: Db, store: PictureStore, { variants = true } = {}): Promise<void> {
+  await store.seedOnce(() => writePictures(db, store, variants));
+}
+
+async function writePictures(db: Db, store: PictureStore, variants: boolean): Promise<void> {
   const content = new ContentRepository(db);
-  const pool = new JpegWriterPool();
-  const pending: Promise<void>[] = [];
+  const pool = new JpegEncoderPool();
+  const encoding: Promise<void>[] = [];
+  // The pictures whose variants are made now; the others get theirs from the start's background pass.
   const written: string[] = [];
+  let batch: { relative: string; data: Buffer }[] = [];
+  let writing = Promise.resolve();
+  // One batch at a time, in the order they fill.
+  const flush = (): Promise<void> => {
+    const full = batch;
+    batch = [];
+    writing = writing.then(() => (full.length > 0 ? store.write(full) : undefined));
+    return writing;
+  };
+  const add = (relative: string, data: Buffer): Promise<void> => {
+    batch.push({ relative, data });
+    return batch.length >= BATCH ? flush() : Promise.resolve();
+  };
   const writeJpeg = (relative: string, canvas: Canvas): void => {
     written.push(relative);
-    pending.push(pool.write(path.join(imagesDir, relative), canvas.data, canvas.width, canvas.height));
+    encoding.push(pool.encode(canvas.data, canvas.width, canvas.height).then((data) => add(relative, data)));
   };
   try {
     const home = await content.homeAds();
@@ -94,7 +100,7 @@ export async function generatePictures(db: Db, imagesDir: string, { variants = t
         logo = picture(120, 120, seed, letters).png();
         if (seed !== m.id) sharedLogos.set(key, logo);
       }
-      writeFile(imagesDir, `${base}/logo${m.logo_folder_version}/logo.png`, logo);
+      await add(`${base}/logo${m.logo_folder_version}/logo.png`, logo);
       // The extra merchants' logos get their variants from the start's background pass, so that a
       // large directory starts as soon as before.
       if (m.id <= lastOwnId) written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
@@ -107,7 +113,7 @@ export async function generatePictures(db: Db, imagesDir: string, { variants = t
     }
 
     for (const offerId of await new OfferRepository(db).allIds()) {
-      writePng(imagesDir, `offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`));
+      await add(`offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`).png());
       written.push(`offerImages/${offerId}/logo.png`);
       writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(600, 300, offerId * 11, 'OFFER', `#${offerId}`));
     }
@@ -118,18 +124,16 @@ export async function generatePictures(db: Db, imagesDir: string, { variants = t
         picture(600, 338, story.news_id * 13, 'STORY', `#${story.news_id}`),
       );
     }
-    await Promise.all(pending);
+    await Promise.all(encoding);
+    await flush();
   } finally {
     await pool.close();
   }
-  // An empty directory (DEMO=0) has no pictures to make the folder for.
-  fs.mkdirSync(imagesDir, { recursive: true });
   // The modern formats, so that the first visitor already gets them; a few at a time, as sharp
   // spreads each one over its own threads.
   let next = variants ? 0 : written.length;
   const worker = async (): Promise<void> => {
-    while (next < written.length) await makePictureVariants(imagesDir, written[next++]);
+    while (next < written.length) await makePictureVariants(store, written[next++]);
   };
   await Promise.all(Array.from({ length: 4 }, worker));
-  fs.writeFileSync(path.join(imagesDir, MARKER), '');
 }
