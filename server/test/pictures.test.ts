@@ -28,7 +28,9 @@ beforeAll(async () => {
   gallery = `/merchantImages/4/gallery${merchant.gallery_folder_version}/1.jpg`;
   const news = (await server.post('newsInfoGetter.php', { news_id: '2' })).body;
   story = `/newsImages/news2/${news.folder_version}/news.jpg`;
-});
+  // Every seeded picture is encoded in every format first: the longest setup of the suite, on a machine busy
+  // with the other files.
+}, 180_000);
 afterAll(async () => {
   await server.close();
 });
