@@ -9,6 +9,7 @@ import { LoginThrottle, SessionRepository, UserRepository } from './db/users.js'
 import { createDelivery } from './mail.js';
 import { DEFAULT_OUTBOX_SETTINGS, MailOutbox, type OutboxSettings } from './mail-outbox.js';
 import { ResetQueue } from './db/resets.js';
+import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics.js';
 import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
@@ -34,6 +35,10 @@ export interface AppOptions {
   logger?: boolean;
   /** Of the log written when logger is true: "info" includes one line per request. */
   logLevel?: LogLevel;
+  /** Where the log goes; standard error unless said (tests read it). */
+  logStream?: NodeJS.WritableStream;
+  /** The addresses or networks that may read GET /metrics; loopback only unless said. */
+  metricsAllow?: readonly string[];
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
   /** postgres://…: the store is that PostgreSQL database; unset: dataDir/orvane.sqlite. */
@@ -186,7 +191,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
 
   const app = Fastify({
     // One line per request is written by the onResponse hook below; nothing of bodies or headers is logged.
-    logger: opts.logger ? { level: opts.logLevel ?? 'info', stream: process.stderr } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info', stream: opts.logStream ?? process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? [...opts.trustedProxies] : false,
@@ -284,6 +289,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
   };
   app.decorate('background', background);
   app.decorate('mailOutbox', outbox);
+  registerMetrics(app, { db, outbox, resets: background, allow: opts.metricsAllow ?? DEFAULT_METRICS_ALLOW });
 
   if (!opts.publicUrl) {
     // Without a configured address, links in mails point at the port this server really listens on.

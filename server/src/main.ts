@@ -36,18 +36,28 @@ function poolSize(): number {
   return value;
 }
 
-/** TRUSTED_PROXIES: comma-separated addresses or networks (10.0.0.0/8) of the proxies whose X-Forwarded-For counts. */
-function trustedProxies(): string[] {
-  const items = (process.env.TRUSTED_PROXIES ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+/** A comma-separated list of IP addresses or networks (10.0.0.0/8); undefined when the variable is unset or empty. */
+function addressList(name: string): string[] | undefined {
+  const items = (process.env[name] ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
   for (const item of items) {
     const [address, bits, extra] = item.split('/');
     const family = net.isIP(address);
     const maxBits = family === 6 ? 128 : 32;
     if (family === 0 || extra !== undefined || (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits))) {
-      throw new Error(`TRUSTED_PROXIES must list IP addresses or networks (such as 10.0.0.0/8), not "${item}"`);
+      throw new Error(`${name} must list IP addresses or networks (such as 10.0.0.0/8), not "${item}"`);
     }
   }
-  return items;
+  return items.length > 0 ? items : undefined;
+}
+
+/** TRUSTED_PROXIES: the proxies whose X-Forwarded-For counts. */
+function trustedProxies(): string[] {
+  return addressList('TRUSTED_PROXIES') ?? [];
+}
+
+/** METRICS_ALLOW: who may read /metrics; unset, this machine only. */
+function metricsAllow(): string[] | undefined {
+  return addressList('METRICS_ALLOW');
 }
 
 /** How long a stop waits for the requests in flight before it ends them. */
@@ -93,6 +103,7 @@ async function main(): Promise<void> {
     databaseUrl: databaseUrl(),
     poolSize: poolSize(),
     trustedProxies: trustedProxies(),
+    metricsAllow: metricsAllow(),
     // An orchestrator may start the server before its database: it listens (answering 503) and tries again.
     waitForDatabase: true,
     onWaitingForDatabase(err, attempt, pauseMs) {

@@ -88,6 +88,7 @@ describe('the store and proxy settings', () => {
     ['DATABASE_POOL_SIZE', 'ten'],
     ['TRUSTED_PROXIES', '10.0.0.1, proxy.example'],
     ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['METRICS_ALLOW', 'localhost'],
   ])('refuses %s=%j at the start, by its name', async (name, value) => {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-setting-'));
     try {

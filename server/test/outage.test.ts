@@ -153,6 +153,13 @@ const ok = (a: Answer) => a.status === 200 && a.body.error === undefined;
 const acknowledged = (w: Write) => w.status === 200 && (w.body.result === REVIEW_INSERTED || w.body.result === REVIEW_UPDATED);
 const refused = (a: Answer) => a.status === 503 && a.retryAfter === '5' && a.body.error === DATABASE_UNAVAILABLE;
 
+/** The database's fault counters of the server's /metrics (the test reads it from loopback). */
+async function faultCounts(url: string): Promise<{ faults: number; outages: number; refused: number }> {
+  const text = await (await fetch(`${url}metrics`)).text();
+  const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+  return { faults: value('orvane_db_unavailable_errors_total'), outages: value('orvane_db_outages_total'), refused: value('orvane_db_refused_requests_total') };
+}
+
 describe.skipIf(STORE !== 'postgres')('PostgreSQL going away and coming back', () => {
   let cluster: Cluster;
   let scratch: string;
@@ -237,6 +244,7 @@ describe.skipIf(STORE !== 'postgres')('PostgreSQL going away and coming back', (
       expect(merchantIds).toHaveLength(WRITERS * MERCHANTS_PER_WRITER);
       const wentAway = logLines('database unreachable: requests');
       const cameBack = logLines('database reachable again');
+      const before = await faultCounts(url);
 
       const load = startLoad(url, token, merchantIds);
       let backAt = 0;
@@ -285,6 +293,11 @@ describe.skipIf(STORE !== 'postgres')('PostgreSQL going away and coming back', (
       const counted = Number(/"msg":"database reachable again after [\d.]+ s; (\d+) requests were refused meanwhile"/.exec(main!.output.stderr.split('\n').filter((l) => l.includes('reachable again')).at(-1)!)![1]);
       expect(counted).toBeGreaterThan(0);
       expect(counted).toBeLessThanOrEqual(answers.filter(refused).length);
+      // The same outage in the metrics: once, with at least the refusals the log counted.
+      const after = await faultCounts(url);
+      expect(after.outages).toBe(before.outages + 1);
+      expect(after.refused - before.refused).toBeGreaterThanOrEqual(counted);
+      expect(after.faults).toBeGreaterThan(before.faults);
     },
     120_000,
   );

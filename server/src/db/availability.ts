@@ -57,6 +57,10 @@ export const PROBE_INTERVAL_MS = 250;
  * succeeds (a request's or a probe's) ends the outage.
  */
 export class DatabaseAvailability {
+  /** Since the start, for the metrics: faults that meant the database was out of reach, outages, requests refused. */
+  readonly totals = { faults: 0, outages: 0, refused: 0 };
+  /** The same error may be reported by its statement and again by the request it failed: counted once. */
+  private readonly counted = new WeakSet<object>();
   private away = false;
   private awaySince = 0;
   private refusedCount = 0;
@@ -90,7 +94,12 @@ export class DatabaseAvailability {
 
   /** A statement or a connection failed; only faults that mean the database is out of reach count. */
   failed(err: unknown): void {
-    if (!this.watcher || this.away || !isDatabaseUnavailable(err)) return;
+    if (!isDatabaseUnavailable(err)) return;
+    if (typeof err === 'object' && err !== null && !this.counted.has(err)) {
+      this.counted.add(err);
+      this.totals.faults++;
+    }
+    if (!this.watcher || this.away) return;
     this.check(err);
   }
 
@@ -107,6 +116,7 @@ export class DatabaseAvailability {
   /** A request was answered 503 because the database could not be reached. */
   refused(): void {
     this.refusedCount++;
+    this.totals.refused++;
   }
 
   close(): void {
@@ -133,6 +143,7 @@ export class DatabaseAvailability {
         if (!isDatabaseUnavailable(err)) return;
         this.away = true;
         this.awaySince = since;
+        this.totals.outages++;
         this.watcher.wentAway(cause);
         this.scheduleProbe();
       },

@@ -109,6 +109,23 @@ export class Db {
 
   /** The statement name of each query text run through allPrepared(). */
   private readonly statementNames = new Map<string, string>();
+  /** On the embedded store, for poolStats(): transactions begun and not ended, and tries paused at a held lock. */
+  private openTransactions = 0;
+  private lockWaits = 0;
+
+  /**
+   * The connections, for the metrics. PostgreSQL: the pool's own counts. The embedded store has one connection,
+   * in use while a transaction is open; waiting are the other transactions and the statements that pause for
+   * another process's write lock.
+   */
+  poolStats(): { max: number; open: number; inUse: number; waiting: number } {
+    if (this.pool) {
+      const { totalCount, idleCount, waitingCount } = this.pool;
+      return { max: this.pool.options.max ?? 10, open: totalCount, inUse: totalCount - idleCount, waiting: waitingCount };
+    }
+    const inUse = this.openTransactions > 0 ? 1 : 0;
+    return { max: 1, open: 1, inUse, waiting: Math.max(0, this.openTransactions - inUse) + this.lockWaits };
+  }
 
   /** The query builder of the running transaction, or of the pool. */
   get k(): Kysely<unknown> {
@@ -130,7 +147,12 @@ export class Db {
     if (this.current.getStore()) return fn();
     if (this.kind !== 'sqlite') return this.root.transaction().execute((trx) => this.current.run(trx as Transaction<unknown>, fn));
     const begin = opts.readOnly ? this.root.transaction().setAccessMode('read only') : this.root.transaction();
-    return this.retryWhileLocked(() => begin.execute((trx) => this.current.run(trx as Transaction<unknown>, fn)));
+    this.openTransactions++;
+    try {
+      return await this.retryWhileLocked(() => begin.execute((trx) => this.current.run(trx as Transaction<unknown>, fn)));
+    } finally {
+      this.openTransactions--;
+    }
   }
 
   /**
@@ -151,7 +173,12 @@ export class Db {
         const waited = performance.now() - started;
         if (waited >= this.lockWaitMs) throw new DatabaseLockedError(waited, { cause: err });
         // Apart a little, so that the waiting statements do not all try in the same instant.
-        await new Promise((resolve) => setTimeout(resolve, Math.min(pause * (0.5 + Math.random() / 2), this.lockWaitMs - waited)));
+        this.lockWaits++;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, Math.min(pause * (0.5 + Math.random() / 2), this.lockWaitMs - waited)));
+        } finally {
+          this.lockWaits--;
+        }
       }
     }
   }

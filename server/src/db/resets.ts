@@ -35,7 +35,7 @@ export class ResetQueue {
 
   constructor(
     private readonly db: Db,
-    private readonly capacity: number,
+    readonly capacity: number,
     private readonly now: () => number,
     private readonly onError: (err: unknown) => void,
   ) {
@@ -59,6 +59,17 @@ export class ResetQueue {
     if (added === 0) return false;
     this.wake();
     return true;
+  }
+
+  /** The resets in the queue (of every instance): waiting for a worker, and being done (claimed). */
+  async length(): Promise<{ waiting: number; claimed: number }> {
+    const row = await this.db.first(
+      sql<{ waiting: number; claimed: number }>`SELECT
+          count(*) FILTER (WHERE claimed_until <= ${this.now()}) AS waiting,
+          count(*) FILTER (WHERE claimed_until > ${this.now()}) AS claimed
+        FROM reset_requests`,
+    );
+    return { waiting: Number(row?.waiting ?? 0), claimed: Number(row?.claimed ?? 0) };
   }
 
   /** Resolves once this instance's worker has nothing left to do. */

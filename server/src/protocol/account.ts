@@ -256,7 +256,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     await takeAllowance(ctx, request, 'reset', ctx.limits.resetsPerAddress, 'password resets have been asked for');
     // A full queue is said as such: a reset is never dropped behind a reply that says its mail is on its way.
     if (!(await ctx.background.push({ email: address, surname, dob }))) {
-      app.log.warn('password reset refused: the reset queue is full');
+      request.log.warn('password reset refused: the reset queue is full');
       throw new Refusal(RESETS_BUSY);
     }
     return { result: RESET_RESULT };
