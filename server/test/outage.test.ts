@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE, prepareApp, type PreparedApp } from '../src/app.js';
 import { isDatabaseUnavailable, latestMigration } from '../src/db/database.js';
+import { ADDRESS_TTL_MS } from '../src/pictures/database-store.js';
 import { REVIEW_INSERTED, REVIEW_UPDATED } from '../src/protocol/reviews.js';
 import { DEMO, query, spawnMain, startServer, STORE, type MainProcess, type TestServer } from './helpers.js';
 import { findPostgresBin, startCluster, type Cluster } from './postgres-cluster.js';
@@ -246,6 +247,13 @@ describe.skipIf(STORE !== 'postgres')('PostgreSQL going away and coming back', (
       const cameBack = logLines('database reachable again');
       const before = await faultCounts(url);
 
+      // A picture this instance has sent: kept in its memory, it is still sent while the database is away.
+      const ads = (await post(url, 'categoryAdsGetter.php', {})).body;
+      const picture = `${url}categoryAdsImages/version${String(ads.folder_version)}/1.jpg`;
+      const pictureBytes = Buffer.from(await (await fetch(picture)).arrayBuffer());
+      const pictureReadAt = Date.now();
+      expect(pictureBytes.length).toBeGreaterThan(0);
+
       const load = startLoad(url, token, merchantIds);
       let backAt = 0;
       try {
@@ -256,6 +264,11 @@ describe.skipIf(STORE !== 'postgres')('PostgreSQL going away and coming back', (
         const health = await fetch(`${url}healthz`);
         expect(health.status).toBe(503);
         expect(health.headers.get('retry-after')).toBe('5');
+        // Past the time for which the instance trusts what it read of the address, so that it must ask the database.
+        await until('the picture\'s address due to be read again', () => Date.now() - pictureReadAt > ADDRESS_TTL_MS, 60_000, main);
+        const duringOutage = await fetch(picture);
+        expect(duringOutage.status).toBe(200);
+        expect(Buffer.from(await duringOutage.arrayBuffer()).equals(pictureBytes)).toBe(true);
         await cluster.resume();
         backAt = Date.now();
         await until('a read and a write answered after the return', () => load.reads.some((r) => r.sentAt >= backAt && ok(r)) && load.writes.some((w) => w.sentAt >= backAt && acknowledged(w)), 60_000, main);

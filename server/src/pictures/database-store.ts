@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ContentRepository } from '../db/content.js';
-import { sql, type Db } from '../db/database.js';
+import { isDatabaseUnavailable, sql, type Db } from '../db/database.js';
 import type { OriginalRead, PictureForm, PictureStore, VariantBuffers } from './store.js';
 import { pictureKindOf, type ModernFormat, type VariantsMade } from './variants.js';
 
@@ -276,7 +276,8 @@ export class DatabasePictureStore implements PictureStore {
       // The original itself went meanwhile: its variants are of no use.
       if (!isForeignKeyViolation(err) || this.db.inTransaction) throw err;
     }
-    this.addresses.clear();
+    // The addresses that show this original now have other variants; what else is known stays.
+    for (const [known, address] of this.addresses) if (address.row.original === original) this.addresses.delete(known);
   }
 
   async variantsAreCurrent(relative: string): Promise<boolean> {
@@ -319,10 +320,17 @@ export class DatabasePictureStore implements PictureStore {
     const at = this.now();
     const known = this.addresses.get(relative);
     if (known && at - known.readAt < ADDRESS_TTL_MS) return known;
-    const [row] = await this.db.allPrepared(sql<AddressRow>`
-      SELECT p.original, p.written_at, v.avif, v.webp, v.sized, v.made, v.made_at
-      FROM pictures p LEFT JOIN picture_variants v ON v.original = p.original AND v.kind = p.kind
-      WHERE p.path = ${relative}`);
+    let row: AddressRow | undefined;
+    try {
+      [row] = await this.db.allPrepared(sql<AddressRow>`
+        SELECT p.original, p.written_at, v.avif, v.webp, v.sized, v.made, v.made_at
+        FROM pictures p LEFT JOIN picture_variants v ON v.original = p.original AND v.kind = p.kind
+        WHERE p.path = ${relative}`);
+    } catch (err) {
+      // While the database is away, what this instance last knew is still the best answer it has.
+      if (known && isDatabaseUnavailable(err)) return known;
+      throw err;
+    }
     this.addresses.delete(relative);
     // An address with no picture is not remembered: the picture may be written the next moment.
     if (!row) return undefined;
