@@ -15,12 +15,21 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    // Each file seeds a fresh database (with its pictures and one scrypt hash) before its tests.
+    // Each file seeds a fresh database (and one scrypt hash) before its tests; the demo pictures are made once.
     hookTimeout: 60_000,
     testTimeout: 30_000,
     projects: [
       ...(store === undefined || store === 'sqlite'
-        ? [{ extends: true as const, test: { name: 'sqlite', env: { DEMO_MERCHANTS: '', ORVANE_TEST_STORE: 'sqlite' } } }]
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'sqlite',
+                globalSetup: ['./test/seeded-pictures.ts'],
+                env: { DEMO_MERCHANTS: '', ORVANE_TEST_STORE: 'sqlite' },
+              },
+            },
+          ]
         : []),
       ...(postgres && (store === undefined || store === 'postgres')
         ? [
@@ -28,7 +37,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                globalSetup: ['./test/postgres-setup.ts'],
+                globalSetup: ['./test/postgres-setup.ts', './test/seeded-pictures.ts'],
                 // The tests count on the demo directory alone, whatever the shell has set.
                 env: { DEMO_MERCHANTS: '', ORVANE_TEST_STORE: 'postgres' },
               },
