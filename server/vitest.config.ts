@@ -18,6 +18,9 @@ export default defineConfig({
     // Each file seeds a fresh database (and one scrypt hash) before its tests; the demo pictures are made once.
     hookTimeout: 60_000,
     testTimeout: 30_000,
+    // Each file's servers keep several threads busy (scrypt on libuv's pool, sharp, the PostgreSQL backends):
+    // a worker per core only made them wait on each other, and the run takes as long on half the cores.
+    maxWorkers: '50%',
     projects: [
       ...(store === undefined || store === 'sqlite'
         ? [

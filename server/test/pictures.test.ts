@@ -13,6 +13,8 @@ let banner: string;
 let gallery: string;
 let story: string;
 
+// This start paints the demo pictures and makes their AVIF and WebP variants, some 40 s of CPU: on a busy
+// machine more than the minute that the other starts are given.
 beforeAll(async () => {
   server = await startServer({ pictureVariants: true });
   const home = (await server.post('categoryAdsGetter.php', {})).body;
@@ -21,7 +23,7 @@ beforeAll(async () => {
   gallery = `/merchantImages/4/gallery${merchant.gallery_folder_version}/1.jpg`;
   const news = (await server.post('newsInfoGetter.php', { news_id: '2' })).body;
   story = `/newsImages/news2/${news.folder_version}/news.jpg`;
-});
+}, 120_000);
 afterAll(async () => {
   await server.close();
 });
