@@ -15,12 +15,24 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    // Each file seeds a fresh database (with its pictures and one scrypt hash) before its tests.
+    // Each file seeds a fresh database (and one scrypt hash) before its tests; the demo pictures are made once.
     hookTimeout: 60_000,
     testTimeout: 30_000,
+    // Each file's servers keep several threads busy (scrypt on libuv's pool, sharp, the PostgreSQL backends):
+    // a worker per core only made them wait on each other, and the run takes as long on half the cores.
+    maxWorkers: '50%',
     projects: [
       ...(store === undefined || store === 'sqlite'
-        ? [{ extends: true as const, test: { name: 'sqlite', env: { DEMO_MERCHANTS: '', ORVANE_TEST_STORE: 'sqlite' } } }]
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'sqlite',
+                globalSetup: ['./test/seeded-pictures.ts'],
+                env: { DEMO_MERCHANTS: '', ORVANE_TEST_STORE: 'sqlite' },
+              },
+            },
+          ]
         : []),
       ...(postgres && (store === undefined || store === 'postgres')
         ? [

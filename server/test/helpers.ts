@@ -9,6 +9,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, openPostgres, postgresTypes, type Db, type StoreKind } from '../src/db/database.js';
+import { plainDemo, TEST_START } from './seeded-pictures.js';
 
 /** The store this run of the suite is on (vitest.config.ts runs it once per store). */
 export const STORE: StoreKind = process.env.ORVANE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
@@ -80,7 +81,13 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const database = shared?.database ?? (await freshDatabase());
-  const clock = shared?.clock ?? new TestClock(Date.UTC(2025, 5, 1, 10, 0, 0));
+  const clock = shared?.clock ?? new TestClock(TEST_START);
+  // The run's one set of the demo pictures, which the start then finds complete (the tests of the pictures'
+  // formats and of other directories make their own).
+  const pictures = inject('seededPictures');
+  if (STORE === 'sqlite' && !shared && pictures && !options.pictureVariants && !options.now && plainDemo()) {
+    fs.cpSync(pictures, path.join(dataDir, 'images'), { recursive: true });
+  }
   const app = await buildApp({
     dataDir,
     databaseUrl: database.url,

@@ -19,6 +19,8 @@ let banner: string;
 let gallery: string;
 let story: string;
 
+// This start paints the demo pictures and makes their AVIF and WebP variants, some 40 s of CPU: on a busy
+// machine more than the minute that the other starts are given.
 beforeAll(async () => {
   server = await startServer({ pictureVariants: true });
   store = server.app.pictures;
