@@ -3,8 +3,9 @@
 // on both stores. Reviews, members and claims are only counted here, never written.
 import type { RawBuilder } from 'kysely';
 import { sql, type Db } from './database.js';
-import { foldedText } from '../text.js';
-import type { NewMerchant, NewOutlet } from './merchants.js';
+import { insertMerchants, MERCHANT_COLUMNS, merchantRow, WRITTEN_MERCHANT_COLUMNS, type NewMerchant } from './merchant-rows.js';
+import type { NewOutlet } from './merchants.js';
+import { columnList, insertRows, ROWS_PER_INSERT, type Row, type Table } from './rows.js';
 import type { NewOffer } from './offers.js';
 
 export type DirectoryKind = 'merchant' | 'outlet' | 'offer' | 'story';
@@ -74,14 +75,6 @@ const NEXT_ID_KEY: Record<keyof DirectorySnapshot['nextIds'], string> = {
   story: 'next_story_id',
 };
 
-const MERCHANT_COLUMNS = [
-  'category_id', 'subcategory_id', 'merchant_name', 'summary', 'description', 'operation_hour', 'promotion_exist',
-  'promotion_title', 'promotion_content', 'promotion_folder_version', 'gallery_total_image', 'gallery_folder_version',
-  'logo_folder_version', 'video', 'notice', 'contact_number', 'email', 'website', 'address', 'latitude', 'longitude',
-  'date_added', 'date_updated',
-] as const satisfies readonly (keyof StoredMerchant)[];
-/** The folded copies that the merchant list searches and sorts by; the search indexes follow them by trigger. */
-const SEARCH_COLUMNS = ['name_search', 'name_sort', 'summary_search'] as const;
 const OUTLET_COLUMNS = [
   'merchant_id', 'position', 'outlet_name', 'contact_number', 'email', 'address', 'latitude', 'longitude', 'note',
 ] as const satisfies readonly (keyof StoredOutlet)[];
@@ -90,15 +83,8 @@ const OFFER_COLUMNS = [
 ] as const satisfies readonly (keyof StoredOffer)[];
 const STORY_COLUMNS = ['news_title', 'news_text', 'folder_version', 'date_published'] as const satisfies readonly (keyof StoredStory)[];
 
-/** Rows per INSERT or UPDATE: a few hundred rows of ~30 values stay well below either store's limit on parameters. */
-const ROWS_PER_INSERT = 200;
 /** Ids per DELETE … WHERE id IN (…). */
 const IDS_PER_DELETE = 500;
-
-type Table = 'merchants' | 'outlets' | 'offers' | 'stories';
-type Row = Record<string, unknown>;
-
-const columnList = (columns: readonly string[]) => sql.join(columns.map((c) => sql.ref(c)));
 
 /** The stored records of a table with each one's reference (the implicit one where it has none). */
 function records<T>(db: Db, table: Table, kind: DirectoryKind, columns: readonly string[], order: string): Promise<T[]> {
@@ -148,14 +134,6 @@ export async function readDirectory(db: Db): Promise<DirectorySnapshot> {
   }, { readOnly: true });
 }
 
-/** Inserts rows in statements of a few hundred rows each, every value a bound parameter. */
-async function insertRows(db: Db, table: Table, columns: readonly string[], rows: readonly Row[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    const values = rows.slice(i, i + ROWS_PER_INSERT).map((row) => sql`(${sql.join(columns.map((c) => row[c]))})`);
-    await db.run(sql`INSERT INTO ${sql.table(table)} (${columnList(columns)}) VALUES ${sql.join(values)}`);
-  }
-}
-
 /** The type of each column that an update writes, for the casts below. */
 const COLUMN_TYPES: Readonly<Record<string, 'integer' | 'bigint' | 'text'>> = {
   id: 'integer', category_id: 'integer', subcategory_id: 'integer', promotion_exist: 'integer',
@@ -195,13 +173,6 @@ async function deleteRows(db: Db, table: Table, ids: readonly number[]): Promise
  * the transaction ends, then the new one. New merchants, offers and stories carry the ids the plan gave them.
  */
 export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise<void> {
-  const merchantRow = (m: StoredMerchant): Row => ({
-    ...m,
-    name_search: foldedText(m.merchant_name),
-    name_sort: foldedText(m.merchant_name),
-    summary_search: foldedText(m.summary),
-  });
-  const merchantColumns = [...MERCHANT_COLUMNS, ...SEARCH_COLUMNS];
   await db.transaction(async () => {
     // The ids handed out first. (On the embedded store the transaction holds the write lock from its start,
     // waiting for the server's writer between tries: see Db.transaction().)
@@ -213,8 +184,8 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     }
     // Additions and changes first (an outlet may move to a new merchant), removals last: an outlet or offer that
     // stays never refers to a merchant that has gone, and the merchants go after everything that refers to them.
-    await insertRows(db, 'merchants', ['id', 'ref', ...merchantColumns], changes.merchants.insert.map(merchantRow));
-    await updateRows(db, 'merchants', merchantColumns, changes.merchants.update.map(merchantRow));
+    await insertMerchants(db, changes.merchants.insert);
+    await updateRows(db, 'merchants', WRITTEN_MERCHANT_COLUMNS, changes.merchants.update.map(merchantRow));
     // Outlets take their ids from the store; nothing outside the database refers to them.
     await insertRows(db, 'outlets', ['ref', ...OUTLET_COLUMNS], changes.outlets.insert as unknown as Row[]);
     await updateRows(db, 'outlets', OUTLET_COLUMNS, changes.outlets.update as unknown as Row[]);
