@@ -3,6 +3,25 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Dependencies point one way. In the app: feature folders → shell → backend → platform, and
+// platform imports no app code; on the server nothing below protocol/ reaches up into it.
+const ruleOfRooms = (message, regex) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+const FEATURES = 'account|directory|info|offers|stories';
+// An import that climbs out of its folder into one of these rooms (or a top-level app file).
+const upInto = (names) => `^(\\.\\./)+(${names})(/|$)`;
+const rooms = [
+  ['app/src/platform/**', 'platform imports no app code', upInto(`shell|backend|${FEATURES}|config|routes|tabs|main`)],
+  ['app/src/backend/**', 'backend uses only platform', upInto(`shell|${FEATURES}|config|routes|tabs|main`)],
+  ['app/src/shell/**', 'shell uses backend and platform, never a feature folder', upInto(FEATURES)],
+  [
+    ['server/src/*.ts', 'server/src/{db,pictures,seed,directory}/**'],
+    'only the protocol and the app that assembles it import protocol/',
+    '(^|/)protocol/',
+  ],
+  ['server/src/db/**', 'the data layer knows no pictures, seed or import code', '^\\.\\./(protocol|pictures|seed|directory)/'],
+  ['server/src/pictures/**', 'pictures know no seed or import code', '^\\.\\./(protocol|seed|directory)/'],
+].map(([files, message, regex]) => ({ files: [files].flat(), rules: ruleOfRooms(message, regex) }));
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-phone/**', 'app/android/**', 'app/ios/**', '**/node_modules/**', 'var/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -27,4 +46,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
+  ...rooms,
+  // The assembly of the server is the one top-level file that registers every protocol module.
+  { files: ['server/src/app.ts'], rules: { 'no-restricted-imports': 'off' } },
 );

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
-import { Refusal } from './protocol/input.js';
+import { Refusal } from './refusal.js';
 import { SessionRepository, type SessionLifetimes, type UserRow } from './db/users.js';
 
 // scrypt with N = 2^17, r = 8, p = 1 needs 128 MiB; node's default memory cap is 32 MiB.

@@ -1,3 +1,6 @@
+/** The characters that user names and passwords may hold. */
+export const letterAndNumberReg = /^[A-Za-z0-9_-]*$/;
+
 /** The backend's escaping of stored texts: < > " & become entities; everything else stays as it is. */
 export function escapeHtml(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -1,6 +1,6 @@
 import { alertController, IonicSafeString } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { richTextAsPlain, sanitizeRichText } from '../shell/sanitize';
+import { richTextAsPlain, sanitizeRichText } from './sanitize';
 import type { AlertHandle, AlertPort } from './ports';
 
 // This module is the notice code: the alert, its controller and the sanitizer come as one chunk,

@@ -1,5 +1,5 @@
-import type { PhoneControls } from '../shell/startUp';
-import { bridge, hasPlugin } from './webPlatform';
+import { bridge, hasPlugin } from './capacitorBridge';
+import type { PhoneControls } from './ports';
 
 /** The keyboard and status-bar controls that the phone's plugins offer. */
 export async function nativeControls(): Promise<Partial<PhoneControls>> {

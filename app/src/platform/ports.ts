@@ -77,6 +77,13 @@ export interface PhoneLifecycle {
   onResume?(fn: () => void): void;
 }
 
+/** Keyboard and status-bar controls that a phone offers. */
+export interface PhoneControls {
+  hideKeyboardAccessoryBar(): Promise<void>;
+  disableKeyboardScroll(): Promise<void>;
+  setStatusBarLightContent(): Promise<void>;
+}
+
 /** A YouTube player in a page element; only its stop operation is used. */
 export interface YoutubePlayer {
   stopVideo(): void;

@@ -1,5 +1,5 @@
 import type { ShareData, ShareResult, ShareSheet } from './ports';
-import { hasPlugin, isNative } from './webPlatform';
+import { hasPlugin, isNative } from './capacitorBridge';
 
 /** The ways to share that a device offers, best first; each rejects when it did not share. */
 export interface ShareWays {

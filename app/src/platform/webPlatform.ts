@@ -1,5 +1,7 @@
-import type { PhoneControls } from '../shell/startUp';
-import type { Clock, Dialer, PhoneLifecycle, PicturePreloader, SystemBrowser } from './ports';
+import { isNative } from './capacitorBridge';
+import type { Clock, Dialer, PhoneControls, PhoneLifecycle, PicturePreloader, SystemBrowser } from './ports';
+
+export { isNative } from './capacitorBridge';
 
 export const browserClock: Clock = {
   now: () => Date.now(),
@@ -8,18 +10,6 @@ export const browserClock: Clock = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (h) => window.clearInterval(h as number),
 };
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-}
-
-// The native shell injects its bridge before the page runs; reading it spares the browser build
-// the bridge's code, and the plugins load only on a phone.
-export const bridge = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-/** Whether the app runs inside its phone shell rather than in a browser. */
-export const isNative = () => bridge()?.isNativePlatform?.() === true;
-export const hasPlugin = (name: string) => bridge()?.isPluginAvailable?.(name) === true;
 
 /**
  * On a phone the Capacitor bridge reports pause; in a browser the page becoming hidden is the

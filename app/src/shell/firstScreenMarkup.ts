@@ -1,5 +1,10 @@
-import type { CategoryRecord } from '../directory/Categories';
 import type { TabDef } from './navigation/types';
+
+/** One row of the home screen's list: a category's name and icon. */
+export interface FirstScreenRow {
+  name: string;
+  img: string;
+}
 
 /**
  * The home screen as plain markup, written into index.html by the build: it is on screen as soon
@@ -9,8 +14,8 @@ import type { TabDef } from './navigation/types';
  */
 export interface FirstScreenContent {
   title: string;
-  categories: readonly CategoryRecord[];
-  allCategories: { name: string; img: string };
+  categories: readonly FirstScreenRow[];
+  allCategories: FirstScreenRow;
   tabs: readonly TabDef[];
   /** An icon's SVG text by its name (the same ionicons that the app shows). */
   icon: (name: string) => string;

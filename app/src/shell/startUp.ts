@@ -1,11 +1,5 @@
-import type { PhoneLifecycle } from '../platform/ports';
+import type { PhoneControls, PhoneLifecycle } from '../platform/ports';
 import { DOWN_EVENTS, type AppCtrl } from './AppCtrl';
-
-export interface PhoneControls {
-  hideKeyboardAccessoryBar(): Promise<void>;
-  disableKeyboardScroll(): Promise<void>;
-  setStatusBarLightContent(): Promise<void>;
-}
 
 export interface StartUpPorts {
   lifecycle: PhoneLifecycle;

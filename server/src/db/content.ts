@@ -1,5 +1,8 @@
 import { sql, type Db } from './database.js';
 
+/** The setting that holds the about text, HTML-escaped like every other text. */
+export const ABOUT_KEY = 'about_info';
+
 export interface AdSet {
   folder_version: number;
   total_image: number;

@@ -1,5 +1,7 @@
-/** A refusal: the script answers HTTP 200 with { error: message } and changes nothing. */
-export class Refusal extends Error {}
+import { Refusal } from '../refusal.js';
+import { letterAndNumberReg } from '../text.js';
+
+export { Refusal, letterAndNumberReg };
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -70,7 +72,6 @@ export function optionalBoolean(body: Body, key: string): boolean | undefined {
 }
 
 /** The character rules of the app's forms. */
-export const letterAndNumberReg = /^[A-Za-z0-9_-]*$/;
 export const letterReg = /^[A-Za-z -]*$/;
 /** A local part, an at sign and a domain, as a browser's e-mail input checks it; no white space or control characters. */
 export const emailPattern =

@@ -1,14 +1,12 @@
 import { hashPassword } from '../auth.js';
-import { ContentRepository } from '../db/content.js';
+import { ABOUT_KEY, ContentRepository } from '../db/content.js';
 import { inTransaction, sql, type Db } from '../db/database.js';
 import { MerchantRepository, type NewMerchant } from '../db/merchants.js';
 import { OfferRepository } from '../db/offers.js';
 import { ReviewRepository, type NewReview } from '../db/reviews.js';
 import { StoryRepository } from '../db/stories.js';
 import { UserRepository } from '../db/users.js';
-import { letterAndNumberReg } from '../protocol/input.js';
-import { ABOUT_KEY } from '../protocol/about.js';
-import { escapeHtml, formatDateTime } from '../text.js';
+import { escapeHtml, formatDateTime, letterAndNumberReg } from '../text.js';
 import { SeededRandom } from './random.js';
 import { demoMerchantCount, seedSyntheticMerchants } from './synthetic.js';
 import {
