@@ -60,6 +60,22 @@ test.describe('lists', () => {
     expect(await scrollTop(page)).toBe(1500);
   });
 
+  test('while the next page is on its way, its spinner is named for a screen reader', async ({ page }) => {
+    let asked = 0;
+    await page.route('**/merchantInfiniteListGetter.php', async (route) => {
+      // The first page comes; the next one never does, so that its spinner stays.
+      if (asked++ === 0) return route.continue();
+      await new Promise(() => {});
+    });
+    await page.goto('/#/tab/category/0/99');
+    await expect(currentScreen(page).locator('.merchant-row')).toHaveCount(20);
+    await currentScreen(page).locator('.load-more').scrollIntoViewIfNeeded();
+    const spinner = currentScreen(page).locator('.load-more ion-spinner');
+    await expect(spinner).toBeVisible();
+    await expect(spinner).toHaveAttribute('aria-label', 'Loading more');
+    await expectAccessible(page);
+  });
+
   test('a page that fails leaves a retry row, which asks for the same page again', async ({ page }) => {
     const requests = await listRequests(page);
     await page.goto('/#/tab/category/99/99');
