@@ -1,5 +1,8 @@
-import { ListFrame, type PagedList } from './PagedList';
+import { ListFrame, PagedList, type ListKind, type PagedListOptions } from './PagedList';
 import { ScreenCtrl } from './ScreenCtrl';
+
+/** What one list screen says of its pages; the kind of list says the rest. */
+export type PageSource<Reply, Item> = Omit<PagedListOptions<Reply, Item>, 'kind' | 'popup'>;
 
 /**
  * A screen whose content is one paged list in a scroll frame: the state that its view and the
@@ -31,5 +34,40 @@ export abstract class ListScreenCtrl<Item> extends ScreenCtrl {
 
   loadMore(): Promise<void> {
     return this.list.load();
+  }
+
+  /** This screen's list, of the given kind, with the screen's notices. */
+  protected pagedList<Reply>(kind: ListKind, source: PageSource<Reply, Item>): PagedList<Item> {
+    return PagedList.create<Reply, Item>({ ...source, kind, popup: this.ctx.popup });
+  }
+}
+
+/**
+ * A list that starts over only from its refresh button (the offers and the stories): reset at
+ * construction, shown from the after-enter event on.
+ */
+export abstract class RefreshedListCtrl<Item> extends ListScreenCtrl<Item> {
+  /** Counts requests to scroll the list to its end; a view that scrolls does so on each change. */
+  scrollToBottomRequests = 0;
+
+  init(): void {
+    this.clearList();
+  }
+
+  afterEnter(): void {
+    this.frame.enter();
+  }
+
+  clearList(): void {
+    this.list.reset();
+    this.scrollToBottomRequests++;
+  }
+
+  doRefresh(): void {
+    this.clearList();
+  }
+
+  protected refreshedList<Reply>(source: PageSource<Reply, Item>): PagedList<Item> {
+    return this.pagedList('refreshed', source);
   }
 }
