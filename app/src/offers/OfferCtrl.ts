@@ -1,6 +1,6 @@
 import { offerLogoUrl, offerPictureUrl } from '../backend/imageUrls';
 import type { OfferListReply, OfferSummaryRecord } from '../backend/replies';
-import { RefreshedListCtrl } from '../shell/ListScreenCtrl';
+import { RefreshedListCtrl } from '../shell/RefreshedListCtrl';
 import { loggedInName } from './session';
 
 export const PAGE_SIZE = 20;

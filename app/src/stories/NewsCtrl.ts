@@ -1,6 +1,6 @@
 import { storyPictureUrl } from '../backend/imageUrls';
 import type { NewsListReply, NewsSummaryRecord } from '../backend/replies';
-import { RefreshedListCtrl } from '../shell/ListScreenCtrl';
+import { RefreshedListCtrl } from '../shell/RefreshedListCtrl';
 
 export const PAGE_SIZE = 10;
 
