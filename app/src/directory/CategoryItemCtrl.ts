@@ -99,15 +99,12 @@ export class CategoryItemCtrl extends ScreenCtrl {
    * failed page leaves its button, so the next tap asks for the same page again.
    */
   readonly reviews: PagedList<ReviewEntry> = PagedList.create<UserCommentListReply, ReviewEntry>({
+    kind: 'buttons',
     pageSize: REVIEW_PAGE_SIZE,
     request: (page) => this.ctx.services.UserCommentListFactory.getUserCommentList(this.merchantInfoId, page),
     itemsOf: (reply) => reply.usercomment,
     decorate: (item) => decorateReview(item, this.ctx.helpers),
     popup: this.ctx.popup,
-    failureEndsLoading: false,
-    resetClearsLoading: false,
-    signalsCompletion: false,
-    dropsStaleReplies: false,
   });
 
   /** A share sheet is open (or its code on its way): a second tap waits for it. */

@@ -2,7 +2,6 @@ import { merchantLogoUrl } from '../backend/imageUrls';
 import type { MerchantListRecord, MerchantListReply } from '../backend/replies';
 import { num, text } from '../backend/values';
 import { ListScreenCtrl } from '../shell/ListScreenCtrl';
-import { PagedList } from '../shell/PagedList';
 import { SubCategories, type SubCategoryEntry } from './SubCategories';
 
 export const PAGE_SIZE = 20;
@@ -33,7 +32,7 @@ export class CategoryListCtrl extends ListScreenCtrl<MerchantRow> {
   readonly sortRadioList = SORT_OPTIONS;
   readonly popsort = { isOpen: false };
   readonly popsearch = { isOpen: false };
-  readonly list: PagedList<MerchantRow> = PagedList.create<MerchantListReply, MerchantRow>({
+  readonly list = this.pagedList<MerchantListReply>('searched', {
     pageSize: PAGE_SIZE,
     request: (page) =>
       this.ctx.services.MerchantInfiniteListGetter.getMerchantInfo(
@@ -41,12 +40,6 @@ export class CategoryListCtrl extends ListScreenCtrl<MerchantRow> {
       ),
     itemsOf: (reply) => reply.merchantinfo,
     decorate: (item) => this.decorate(item as MerchantListRecord),
-    popup: this.ctx.popup,
-    failureEndsLoading: true,
-    resetClearsLoading: true,
-    signalsCompletion: true,
-    // The buttons that reset are disabled while a page loads, but a late page must never land in a new list.
-    dropsStaleReplies: true,
     mayLoad: () => this.frame.viewEntered,
   });
 

@@ -1,5 +1,8 @@
-import { ListFrame, type PagedList } from './PagedList';
+import { ListFrame, PagedList, type ListKind, type PagedListOptions } from './PagedList';
 import { ScreenCtrl } from './ScreenCtrl';
+
+/** What one list screen says of its pages; the kind of list says the rest. */
+export type PageSource<Reply, Item> = Omit<PagedListOptions<Reply, Item>, 'kind' | 'popup'>;
 
 /**
  * A screen whose content is one paged list in a scroll frame: the state that its view and the
@@ -31,5 +34,10 @@ export abstract class ListScreenCtrl<Item> extends ScreenCtrl {
 
   loadMore(): Promise<void> {
     return this.list.load();
+  }
+
+  /** This screen's list, of the given kind, with the screen's notices. */
+  protected pagedList<Reply>(kind: ListKind, source: PageSource<Reply, Item>): PagedList<Item> {
+    return PagedList.create<Reply, Item>({ ...source, kind, popup: this.ctx.popup });
   }
 }

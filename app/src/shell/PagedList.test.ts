@@ -10,6 +10,7 @@ function scrollList(total: number, overrides: Partial<Record<number, Outcome<Rep
   const popup = new RecordingPopup();
   const requested: number[] = [];
   const list = PagedList.create<Reply, string>({
+    kind: 'searched',
     pageSize: 20,
     request: async (page) => {
       requested.push(page);
@@ -21,10 +22,6 @@ function scrollList(total: number, overrides: Partial<Record<number, Outcome<Rep
     itemsOf: (r) => r.rows,
     decorate: (n) => `#${n as number}`,
     popup: popup as unknown as PopupHandler,
-    failureEndsLoading: true,
-    resetClearsLoading: true,
-    signalsCompletion: true,
-    dropsStaleReplies: true,
   });
   /** Fires the trigger while it exists, as scrolling to the end would. */
   const scrollToEnd = async () => {
@@ -143,9 +140,8 @@ describe('PagedList', () => {
     const popup = new RecordingPopup();
     let reply: Outcome<Reply> = refused('Try later');
     const list = PagedList.create<Reply, number>({
-      pageSize: 5, request: async () => reply, itemsOf: (r) => r.rows, decorate: (n) => n as number,
-      popup: popup as unknown as PopupHandler, failureEndsLoading: false, resetClearsLoading: false,
-      signalsCompletion: false, dropsStaleReplies: false,
+      kind: 'buttons', pageSize: 5, request: async () => reply, itemsOf: (r) => r.rows, decorate: (n) => n as number,
+      popup: popup as unknown as PopupHandler,
     });
     await list.load();
     expect([list.moreDataAvailable, list.pageNumber, list.completions, list.loadFailed]).toEqual([true, 0, 0, false]);

@@ -1,7 +1,38 @@
 import type { Outcome } from '../backend/Outcome';
 import type { PopupHandler } from './PopupHandler';
 
+/** Where the lists differ in how their loop runs. */
+interface ListBehaviour {
+  /** Scroll lists stop after a failure until a reset; the reviews keep their buttons. */
+  readonly failureEndsLoading: boolean;
+  /** Whether a reset also clears the in-flight flag (and so may let a second request start). */
+  readonly resetClearsLoading: boolean;
+  /** Scroll lists tell their load-more trigger after every outcome. */
+  readonly signalsCompletion: boolean;
+  /** A reply to a request sent before the latest reset is dropped rather than appended to the new list. */
+  readonly dropsStaleReplies: boolean;
+}
+
+/** One preset per kind of list. */
+export const LIST_KINDS = {
+  /**
+   * The merchant list, reset by a new sort order or search. Its buttons are disabled while a
+   * page loads, but a late page must never land in a new list.
+   */
+  searched: { failureEndsLoading: true, resetClearsLoading: true, signalsCompletion: true, dropsStaleReplies: true },
+  /**
+   * The offer and story lists, reset by a refresh button that is disabled while a page loads,
+   * so no reset overtakes a request and no reply outlives its list.
+   */
+  refreshed: { failureEndsLoading: true, resetClearsLoading: false, signalsCompletion: true, dropsStaleReplies: false },
+  /** The reviews: loaded by buttons that stay after a failure, so a tap asks for the same page again; never reset. */
+  buttons: { failureEndsLoading: false, resetClearsLoading: false, signalsCompletion: false, dropsStaleReplies: false },
+} as const satisfies Record<string, ListBehaviour>;
+
+export type ListKind = keyof typeof LIST_KINDS;
+
 export interface PagedListOptions<Reply, Item> {
+  kind: ListKind;
   pageSize: number;
   /** One page request for the given page number. */
   request(pageNumber: number): Promise<Outcome<Reply>>;
@@ -10,14 +41,6 @@ export interface PagedListOptions<Reply, Item> {
   /** Applied once to each appended item. */
   decorate(item: unknown): Item;
   popup: PopupHandler;
-  /** Scroll lists stop after a failure until a reset; the reviews keep their buttons. */
-  failureEndsLoading: boolean;
-  /** Whether a reset also clears the in-flight flag (and so may let a second request start). */
-  resetClearsLoading: boolean;
-  /** Scroll lists tell their load-more trigger after every outcome. */
-  signalsCompletion: boolean;
-  /** A reply to a request sent before the latest reset is dropped rather than appended to the new list. */
-  dropsStaleReplies: boolean;
   /** A further condition for a load to run (the merchant list loads only while entered). */
   mayLoad?: () => boolean;
 }
@@ -39,8 +62,11 @@ export class PagedList<Item> {
   /** Counts completion signals; the trigger re-arms on each change. */
   completions = 0;
   private generation = 0;
+  private readonly behaviour: ListBehaviour;
 
-  constructor(private readonly options: PagedListOptions<unknown, Item>) {}
+  constructor(private readonly options: PagedListOptions<unknown, Item>) {
+    this.behaviour = LIST_KINDS[options.kind];
+  }
 
   static create<Reply, Item>(options: PagedListOptions<Reply, Item>): PagedList<Item> {
     return new PagedList<Item>(options as PagedListOptions<unknown, Item>);
@@ -53,7 +79,7 @@ export class PagedList<Item> {
     this.moreDataAvailable = true;
     this.items = [];
     this.loadFailed = false;
-    if (this.options.resetClearsLoading) this.isLoadingData = false;
+    if (this.behaviour.resetClearsLoading) this.isLoadingData = false;
   }
 
   signalCompletion(): void {
@@ -71,11 +97,12 @@ export class PagedList<Item> {
   /** Requests the next page and appends it. */
   async load(): Promise<void> {
     const o = this.options;
+    const behaviour = this.behaviour;
     if (this.isLoadingData || !this.moreDataAvailable || (o.mayLoad && !o.mayLoad())) return;
     this.isLoadingData = true;
     const generation = this.generation;
     const outcome = await o.request(this.pageNumber);
-    if (o.dropsStaleReplies && generation !== this.generation) return;
+    if (behaviour.dropsStaleReplies && generation !== this.generation) return;
 
     if (outcome.kind === 'ok') {
       const received = outcome.reply ? o.itemsOf(outcome.reply) : undefined;
@@ -85,12 +112,12 @@ export class PagedList<Item> {
       this.pageNumber++;
     } else {
       o.popup.failure(outcome);
-      if (o.failureEndsLoading) {
+      if (behaviour.failureEndsLoading) {
         this.moreDataAvailable = false;
         this.loadFailed = true;
       }
     }
-    if (o.signalsCompletion) this.signalCompletion();
+    if (behaviour.signalsCompletion) this.signalCompletion();
     this.isLoadingData = false;
   }
 }

@@ -1,7 +1,6 @@
 import { storyPictureUrl } from '../backend/imageUrls';
 import type { NewsListReply, NewsSummaryRecord } from '../backend/replies';
-import { ListScreenCtrl } from '../shell/ListScreenCtrl';
-import { PagedList } from '../shell/PagedList';
+import { RefreshedListCtrl } from '../shell/RefreshedListCtrl';
 
 export const PAGE_SIZE = 10;
 
@@ -10,38 +9,16 @@ export interface NewsCard extends NewsSummaryRecord {
 }
 
 /** The Story tab: every story as a picture card, ten to a page, in the server's order. */
-export class NewsCtrl extends ListScreenCtrl<NewsCard> {
-  readonly list: PagedList<NewsCard> = PagedList.create<NewsListReply, NewsCard>({
+export class NewsCtrl extends RefreshedListCtrl<NewsCard> {
+  readonly list = this.refreshedList<NewsListReply>({
     pageSize: PAGE_SIZE,
     request: (page) => this.ctx.services.NewsListGetter.getNewsListInfo(page),
     itemsOf: (reply) => reply.newsListInfo,
     decorate: (item) => this.decorate(item),
-    popup: this.ctx.popup,
-    failureEndsLoading: true,
-    // The refresh button is disabled while a page loads, so a reset never overtakes a request.
-    resetClearsLoading: false,
-    signalsCompletion: true,
-    dropsStaleReplies: false,
   });
-
-  init(): void {
-    this.clearList();
-  }
 
   get newsListInfo(): NewsCard[] {
     return this.list.items;
-  }
-
-  afterEnter(): void {
-    this.frame.enter();
-  }
-
-  clearList(): void {
-    this.list.reset();
-  }
-
-  doRefresh(): void {
-    this.clearList();
   }
 
   /** The address of a card's picture link. */
