@@ -10,7 +10,7 @@ import { createDelivery } from './mail.js';
 import { DEFAULT_OUTBOX_SETTINGS, MailOutbox, type OutboxSettings } from './mail-outbox.js';
 import { ResetQueue } from './db/resets.js';
 import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics.js';
-import { DEFAULT_LIMITS, LIMIT_WINDOW_MS, type Limits } from './settings.js';
+import { databaseFile, DEFAULT_LIMITS, LIMIT_WINDOW_MS, OUTBOX_FOLDER, type Limits, type LogLevel } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { registerAboutScripts } from './protocol/about.js';
@@ -41,7 +41,7 @@ export interface AppOptions {
   metricsAllow?: readonly string[];
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
-  /** postgres://…: the store is that PostgreSQL database; unset: dataDir/orvane.sqlite. */
+  /** postgres://…: the store is that PostgreSQL database; unset: the embedded file under dataDir. */
   databaseUrl?: string;
   /** Connections to PostgreSQL that this instance keeps open at most. */
   poolSize?: number;
@@ -79,9 +79,6 @@ export const RETRY_AFTER_SECONDS = 5;
 /** The pauses of a start that waits for its database: doubled from the first up to the last. */
 export const FIRST_START_RETRY_MS = 500;
 export const MAX_START_RETRY_MS = 10_000;
-
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Timeouts {
   /** The whole request, headers and body, must have arrived within this time. */
@@ -172,7 +169,7 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const db = connectStore({ databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, dataDir: opts.dataDir, lockWaitMs: opts.lockWaitMs });
   try {
-    if (db.kind === 'sqlite') makePrivate(path.join(opts.dataDir, 'orvane.sqlite'));
+    if (db.kind === 'sqlite') makePrivate(databaseFile(opts.dataDir));
     configureSessions(db, { lifetimes: { idleMs: limits.sessionIdleMs, maxMs: limits.sessionMaxMs }, now });
     return await prepareOnStore(opts, db, limits, timeouts, now);
   } catch (err) {
@@ -234,7 +231,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
   const mailSettings: OutboxSettings = { ...DEFAULT_OUTBOX_SETTINGS, ...opts.mail };
   const outbox = new MailOutbox(
     db,
-    createDelivery({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, 'outbox'), timeouts: mailSettings, now }),
+    createDelivery({ smtpUrl: opts.smtpUrl, outboxDir: path.join(opts.dataDir, OUTBOX_FOLDER), timeouts: mailSettings, now }),
     { name: 'Orvane', address: `no-reply@${contactMailbox.split('@')[1] ?? 'orvane.example'}` },
     mailSettings,
     now,

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { runCommand } from '../src/directory/cli.js';
 import { openPictureStore, type PictureStore } from '../src/pictures/store.js';
 import { freshDatabase, openTestStore, type TestDatabase } from './helpers.js';
+import { databaseFile } from '../src/settings.js';
 
 export const SAMPLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-directory');
 
@@ -64,7 +65,7 @@ export async function dropStores(): Promise<void> {
 /** Runs statements of the store's own SQL (several, separated by semicolons) outside the server. */
 export async function exec(store: Store, text: string): Promise<void> {
   if (store.database.url === undefined) {
-    const db = new Database(path.join(store.dataDir, 'orvane.sqlite'));
+    const db = new Database(databaseFile(store.dataDir));
     try {
       db.exec(text);
     } finally {
@@ -87,7 +88,7 @@ export async function exec(store: Store, text: string): Promise<void> {
  */
 export async function databaseState(store: Store): Promise<string> {
   if (store.database.url === undefined) {
-    const file = path.join(store.dataDir, 'orvane.sqlite');
+    const file = databaseFile(store.dataDir);
     const db = new Database(file);
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();

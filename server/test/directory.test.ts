@@ -11,6 +11,7 @@ import {
 } from './directory-helpers.js';
 import { generatedMerchantsCsv } from './generated-merchants.js';
 import { query, startServer, STORE } from './helpers.js';
+import { databaseFile } from '../src/settings.js';
 
 const CLI = path.join(SAMPLE_DIR, '..', 'src', 'directory', 'cli.ts');
 const MERCHANTS_HEADER = 'ref,name,category,subcategory,email,website,latitude,longitude';
@@ -330,7 +331,7 @@ describe('export and backup', () => {
   }, 180_000); // the whole demo's pictures, each encoded again in two modern formats
 
   it.skipIf(STORE !== 'sqlite')('a backup taken during a burst of writes opens and holds every row committed before it', async () => {
-    const writer = new Database(path.join(demo.dataDir, 'orvane.sqlite'));
+    const writer = new Database(databaseFile(demo.dataDir));
     writer.pragma('busy_timeout = 5000');
     const insert = writer.prepare("INSERT INTO meta (key, value) VALUES (?, 'burst')");
     let written = 0;

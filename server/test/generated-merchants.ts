@@ -1,6 +1,6 @@
 // A large made-up directory for the import's tests and its bench (which runs outside the test runner, so this
 // module imports nothing of it).
-import { SUBCATEGORY_COUNTS } from '../src/directory/format.js';
+import { SUBCATEGORY_COUNTS } from '../src/categories.js';
 
 /** merchants.csv of `count` made-up merchants over every category and sub-category. */
 export function generatedMerchantsCsv(count: number): string {

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, openPostgres, postgresTypes, type Db, type StoreKind } from '../src/db/database.js';
+import { databaseFile } from '../src/settings.js';
 import { plainDemo, TEST_START } from './seeded-pictures.js';
 
 /** The store this run of the suite is on (vitest.config.ts runs it once per store). */
@@ -45,7 +46,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
 
 /** Opens the store under test directly (migrated, not seeded), for tests that build a directory of their own. */
 export function openTestStore(dataDir: string, database: TestDatabase): Promise<Db> {
-  return database.url ? openPostgres({ url: database.url, poolSize: 4 }) : Promise.resolve(openDatabase(path.join(dataDir, 'orvane.sqlite')));
+  return database.url ? openPostgres({ url: database.url, poolSize: 4 }) : Promise.resolve(openDatabase(databaseFile(dataDir)));
 }
 
 export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'Orvane-demo1' };
@@ -181,7 +182,7 @@ export function verificationLink(rawMail: string): URL {
 /** A look into the server's database, for checking what a request stored ("?" marks the parameters). */
 export async function query<T>(server: Pick<TestServer, 'dataDir' | 'database'>, sql: string, ...params: unknown[]): Promise<T[]> {
   if (server.database.url === undefined) {
-    const db = new Database(path.join(server.dataDir, 'orvane.sqlite'), { readonly: true });
+    const db = new Database(databaseFile(server.dataDir), { readonly: true });
     try {
       return db.prepare(sql).all(...params) as T[];
     } finally {

@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_SECURITY_POLICY, buildApp } from '../src/app.js';
 import { DEMO, spawnMain, startServer, type TestServer } from './helpers.js';
+import { DATABASE_FILE } from '../src/settings.js';
 
 let server: TestServer;
 let appDir: string;
@@ -195,7 +196,7 @@ describe('the data directory', () => {
       await app.inject({ method: 'POST', url: '/serverfiles/v5/userLogin.php', payload: { username: DEMO.username, password: DEMO.password } });
       const mode = (file: string) => fs.statSync(path.join(dataDir, file)).mode & 0o777;
       expect(mode('.')).toBe(0o700);
-      for (const file of ['orvane.sqlite', 'orvane.sqlite-wal', 'orvane.sqlite-shm']) expect(mode(file), file).toBe(0o600);
+      for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) expect(mode(file), file).toBe(0o600);
     } finally {
       await app.close();
       fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
@@ -240,7 +241,7 @@ describe('the server as npm start runs it', () => {
     expect(stdout.trim().split('\n').at(-1)).toMatch(/^Orvane is running at http:\/\/localhost:\d+\/$/);
     expect(stderr).not.toContain('aboutUsGetter');
     // Closed cleanly, the database has folded its WAL file back in; the files made under the umask remain.
-    const modes = ['', 'orvane.sqlite', 'images', 'images/merchantImages/1/logo1/logo.png', 'images/.variants/merchantImages/1/logo1/logo.png.avif'].map(
+    const modes = ['', DATABASE_FILE, 'images', 'images/merchantImages/1/logo1/logo.png', 'images/.variants/merchantImages/1/logo1/logo.png.avif'].map(
       (file) => fs.statSync(path.join(dataDir, file)).mode & 0o077,
     );
     expect(modes).toEqual([0, 0, 0, 0, 0]);

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestMigration } from '../src/db/database.js';
 import { DEMO, freshDatabase, spawnMain, startServer, STORE, type TestServer } from './helpers.js';
+import { databaseFile } from '../src/settings.js';
 
 describe('/healthz', () => {
   let server: TestServer;
@@ -23,7 +24,7 @@ describe('/healthz', () => {
   /** Runs sql on the server's database, as an operator's tool would. */
   async function change(sqlite: string, postgres: string): Promise<void> {
     if (STORE === 'sqlite') {
-      const db = new Database(path.join(server.dataDir, 'orvane.sqlite'));
+      const db = new Database(databaseFile(server.dataDir));
       db.exec(sqlite);
       db.close();
       return;

@@ -12,6 +12,7 @@ import { ADDRESS_TTL_MS } from '../src/pictures/database-store.js';
 import { REVIEW_INSERTED, REVIEW_UPDATED } from '../src/protocol/reviews.js';
 import { DEMO, query, spawnMain, startServer, STORE, type MainProcess, type TestServer } from './helpers.js';
 import { findPostgresBin, startCluster, type Cluster } from './postgres-cluster.js';
+import { databaseFile } from '../src/settings.js';
 
 describe('which faults are an outage', () => {
   const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
@@ -48,7 +49,7 @@ describe('a fault that is not an outage', () => {
 
   async function change(statement: string): Promise<void> {
     if (STORE === 'sqlite') {
-      const db = new Database(path.join(server.dataDir, 'orvane.sqlite'));
+      const db = new Database(databaseFile(server.dataDir));
       db.exec(statement);
       db.close();
       return;

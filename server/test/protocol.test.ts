@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DEMO, query, startServer, tableNames, type TestServer } from './helpers.js';
+import { DATABASE_FILE } from '../src/settings.js';
 
 let server: TestServer;
 let token: string;
@@ -181,10 +182,10 @@ describe('pictures', () => {
   it.each([
     '/merchantImages/1/logo9/logo.png',
     '/merchantImages/99999/logo1/logo.png',
-    '/merchantImages/../orvane.sqlite',
-    '/merchantImages/%2e%2e/orvane.sqlite',
-    '/merchantImages/..%2f..%2forvane.sqlite',
-    '/newsImages/%2e%2e%2f%2e%2e%2forvane.sqlite',
+    `/merchantImages/../${DATABASE_FILE}`,
+    `/merchantImages/%2e%2e/${DATABASE_FILE}`,
+    `/merchantImages/..%2f..%2f${DATABASE_FILE}`,
+    `/newsImages/%2e%2e%2f%2e%2e%2f${DATABASE_FILE}`,
     '/merchantImages/1/',
     '/merchantImages/.complete',
   ])('answers %s with 404', async (url) => {

@@ -10,6 +10,7 @@ import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database.js';
 import { FolderPictureStore } from '../src/pictures/folder-store.js';
 import { generatePictures } from '../src/seed/pictures.js';
+import { databaseFile } from '../src/settings.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 
 /** The time on a test server's clock when it starts, the seeding's time included. */
@@ -29,7 +30,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   try {
     // Made under this process's settings: if they are not the plain demo, every server makes its own.
     if (plainDemo()) {
-      const db = openDatabase(path.join(dir, 'orvane.sqlite'));
+      const db = openDatabase(databaseFile(dir));
       try {
         await seedIfEmpty(db, TEST_START);
         await generatePictures(db, new FolderPictureStore(path.join(dir, 'images')), { variants: false });

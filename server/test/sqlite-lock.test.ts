@@ -9,6 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseLockedError, openDatabase, sql } from '../src/db/database.js';
 import { DEMO, query, startServer, STORE, type TestServer } from './helpers.js';
+import { databaseFile } from '../src/settings.js';
 
 /** Well above a read's few milliseconds, well below the seconds a synchronous wait for the lock took. */
 const QUICK_MS = 200;
@@ -97,7 +98,7 @@ describe.runIf(STORE === 'sqlite')('the embedded store under another process\'s 
   it('answers the list, /healthz and a member\'s reads at once, and takes a review and a profile edit once the lock is released', async () => {
     // The session's last use is due to be written: that bookkeeping must not hold up a read either.
     server.clock.advance(120);
-    const holder = await holdWriteLock(path.join(server.dataDir, 'orvane.sqlite'));
+    const holder = await holdWriteLock(databaseFile(server.dataDir));
     try {
       const sent = performance.now();
       const review = watch(
@@ -153,7 +154,7 @@ describe.runIf(STORE === 'sqlite')('a write that waited for the lock as long as 
   });
 
   it('is answered 503 with Retry-After and a clear text, and the next one after the release succeeds', async () => {
-    const holder = await holdWriteLock(path.join(server.dataDir, 'orvane.sqlite'));
+    const holder = await holdWriteLock(databaseFile(server.dataDir));
     const review = { username: DEMO.username, merchant_id: 2, rating: 3, review: 'After the import', isRated: false };
     try {
       const refused = await server.app.inject({

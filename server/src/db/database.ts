@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DatabaseAvailability } from './availability.js';
+import { databaseFile, DEFAULT_POOL_SIZE } from '../settings.js';
 
 export { sql };
 export { isDatabaseUnavailable } from './availability.js';
@@ -449,12 +450,10 @@ export interface StoreOptions extends EmbeddedOptions {
   dataDir: string;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
-
-/** The store that the settings name: PostgreSQL for a DATABASE_URL, otherwise DATA_DIR/orvane.sqlite. */
+/** The store that the settings name: PostgreSQL for a DATABASE_URL, otherwise the embedded file under DATA_DIR. */
 export async function openStore(opts: StoreOptions): Promise<Db> {
   if (opts.databaseUrl) return openPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
-  return openDatabase(path.join(opts.dataDir, 'orvane.sqlite'), opts);
+  return openDatabase(databaseFile(opts.dataDir), opts);
 }
 
 /**
@@ -464,7 +463,7 @@ export async function openStore(opts: StoreOptions): Promise<Db> {
  */
 export function connectStore(opts: StoreOptions): Db {
   if (opts.databaseUrl) return connectPostgres({ url: opts.databaseUrl, poolSize: opts.poolSize ?? DEFAULT_POOL_SIZE });
-  return connectDatabase(path.join(opts.dataDir, 'orvane.sqlite'), opts);
+  return connectDatabase(databaseFile(opts.dataDir), opts);
 }
 
 /** Runs fn in one transaction: checks and writes inside it cannot interleave with another request's. */

@@ -15,8 +15,7 @@ import { readFolder } from './folder.js';
 import { formatProblem } from './format.js';
 import { describePlan, planImport, planSize, removeStaged } from './plan.js';
 import { writePicture } from './pictures.js';
-
-const DATABASE_FILE = 'orvane.sqlite';
+import { databaseFile, IMAGES_FOLDER, SettingsError, storeSettings, type StoreSettings } from '../settings.js';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -31,22 +30,14 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
-function dataDirOf(io: CliIo): string {
-  return path.resolve(io.cwd, io.env.DATA_DIR ?? 'var');
-}
-
-/** DATABASE_URL, as the server reads it: PostgreSQL when set, the embedded file under DATA_DIR otherwise. */
-function databaseUrlOf(io: CliIo): string | undefined {
-  const raw = io.env.DATABASE_URL?.trim() || undefined;
-  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) {
-    throw new UsageError('DATABASE_URL must start with postgres:// (or be unset for the embedded database)');
-  }
-  return raw;
+/** DATA_DIR and DATABASE_URL, read as the server reads them; each command reads them once its arguments are checked. */
+function storeOf(io: CliIo): StoreSettings {
+  return storeSettings(io.env, io.cwd);
 }
 
 /** The server's store; one connection is all the commands use. */
-function openServerStore(io: CliIo): Promise<Db> {
-  return openStore({ databaseUrl: databaseUrlOf(io), poolSize: 2, dataDir: dataDirOf(io) });
+function openServerStore(store: StoreSettings): Promise<Db> {
+  return openStore({ databaseUrl: store.databaseUrl, poolSize: 2, dataDir: store.dataDir });
 }
 
 async function isSeeded(db: Db): Promise<boolean> {
@@ -57,14 +48,13 @@ async function isSeeded(db: Db): Promise<boolean> {
  * The server's database, made the way the server makes it on its first start (the demo unless DEMO=0, and its
  * pictures), so that a server started on it afterwards finds it ready and seeds nothing over it.
  */
-async function openForWriting(io: CliIo, now: number): Promise<Db> {
-  const dataDir = dataDirOf(io);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = await openServerStore(io);
+async function openForWriting(store: StoreSettings, now: number): Promise<Db> {
+  fs.mkdirSync(store.dataDir, { recursive: true, mode: 0o700 });
+  const db = await openServerStore(store);
   try {
     if (!(await isSeeded(db))) {
       await seedIfEmpty(db, now);
-      await generatePictures(db, openPictureStore(db, dataDir));
+      await generatePictures(db, openPictureStore(db, store.dataDir));
     }
   } catch (err) {
     await db.close();
@@ -78,12 +68,12 @@ async function openForWriting(io: CliIo, now: number): Promise<Db> {
  * make, in memory. (On PostgreSQL, connecting brings the schema up to date, as a server start of this version
  * would; the directory is not touched.)
  */
-async function openForReading(io: CliIo, now: number): Promise<Db> {
-  if (databaseUrlOf(io) === undefined) {
-    const file = path.join(dataDirOf(io), DATABASE_FILE);
+async function openForReading(store: StoreSettings, now: number): Promise<Db> {
+  if (store.databaseUrl === undefined) {
+    const file = databaseFile(store.dataDir);
     if (fs.existsSync(file)) return openDatabase(file);
   } else {
-    const db = await openServerStore(io);
+    const db = await openServerStore(store);
     if (await isSeeded(db)) return db;
     await db.close();
   }
@@ -93,13 +83,13 @@ async function openForReading(io: CliIo, now: number): Promise<Db> {
 }
 
 /** The server's database for export, which must exist already. */
-async function openExisting(io: CliIo): Promise<Db> {
-  if (databaseUrlOf(io) === undefined) {
-    const file = path.join(dataDirOf(io), DATABASE_FILE);
+async function openExisting(store: StoreSettings): Promise<Db> {
+  if (store.databaseUrl === undefined) {
+    const file = databaseFile(store.dataDir);
     if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
     return openDatabase(file);
   }
-  return openServerStore(io);
+  return openServerStore(store);
 }
 
 async function runImport(args: string[], io: CliIo): Promise<number> {
@@ -110,15 +100,15 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
   if (unknown) throw new UsageError(`unknown option ${unknown} (the options are --apply and --remove-missing)`);
   if (rest.length !== 1) throw new UsageError('give one folder: npm run import -- <folder> [--apply] [--remove-missing]');
   const root = path.resolve(io.argsCwd, rest[0]);
-  const dataDir = dataDirOf(io);
   const started = io.now();
 
   const folder = readFolder(root);
   if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) throw new UsageError(`${rest[0]} is not a folder`);
-  const db = apply ? await openForWriting(io, started) : await openForReading(io, started);
+  const store = storeOf(io);
+  const db = apply ? await openForWriting(store, started) : await openForReading(store, started);
   try {
     const snapshot = await readDirectory(db);
-    const pictures: PictureStore = openPictureStore(db, dataDir);
+    const pictures: PictureStore = openPictureStore(db, store.dataDir);
     // On --apply, the pictures that changed are written into their new version folders while planning: the
     // database refers to them only once its transaction has ended.
     const plan = await planImport(folder, snapshot, { removeMissing, now: started, pictures, stage: apply });
@@ -160,10 +150,10 @@ async function runExport(args: string[], io: CliIo): Promise<number> {
   if (fs.existsSync(target) && (!fs.statSync(target).isDirectory() || fs.readdirSync(target).length > 0)) {
     throw new UsageError(`${args[0]} exists and is not an empty folder; export into a new one`);
   }
-  const dataDir = dataDirOf(io);
-  const db = await openExisting(io);
+  const store = storeOf(io);
+  const db = await openExisting(store);
   try {
-    const pictures = openPictureStore(db, dataDir);
+    const pictures = openPictureStore(db, store.dataDir);
     const summary = await writeExport(await readDirectory(db), pictures, target);
     const n = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
     io.out(
@@ -181,8 +171,9 @@ async function runExport(args: string[], io: CliIo): Promise<number> {
 
 async function runBackup(args: string[], io: CliIo): Promise<number> {
   if (args.length !== 1 || args[0].startsWith('-')) throw new UsageError('give one file: npm run backup -- <file>');
-  const images = path.join(dataDirOf(io), 'images');
-  if (databaseUrlOf(io) !== undefined) {
+  const store = storeOf(io);
+  const images = path.join(store.dataDir, IMAGES_FOLDER);
+  if (store.databaseUrl !== undefined) {
     // The database server has its own consistent copy while it runs; the address is not repeated here, since it
     // may carry a password. The pictures are rows of the database there, so its dump holds them.
     io.err(
@@ -194,7 +185,7 @@ async function runBackup(args: string[], io: CliIo): Promise<number> {
   }
   const target = path.resolve(io.argsCwd, args[0]);
   if (fs.existsSync(target)) throw new UsageError(`${args[0]} exists already; back up into a new file`);
-  const file = path.join(dataDirOf(io), DATABASE_FILE);
+  const file = databaseFile(store.dataDir);
   if (!fs.existsSync(file)) throw new UsageError(`there is no database at ${file} (set DATA_DIR to the server's data folder)`);
   const db = openDatabase(file);
   try {
@@ -214,7 +205,8 @@ export async function runCommand(argv: string[], io: CliIo): Promise<number> {
     if (command === 'backup') return await runBackup(args, io);
     throw new UsageError('the commands are import, export and backup');
   } catch (err) {
-    if (err instanceof UsageError) {
+    // A variable the command cannot use is the operator's to fix, as a wrong argument is.
+    if (err instanceof UsageError || err instanceof SettingsError) {
       io.err(err.message);
       return 2;
     }

@@ -1,8 +1,6 @@
 // The records of an exchange folder: their fields, the rules each field follows, and the problems found.
+import { SUBCATEGORY_COUNTS } from '../categories.js';
 import type { RawRecord } from './parse.js';
-
-/** How many sub-categories each category has (ids 0 to n-1); the app's tables hold categories 0 to 11. */
-export const SUBCATEGORY_COUNTS: readonly number[] = [8, 11, 6, 4, 4, 4, 4, 4, 5, 6, 3, 6];
 
 export interface Problem {
   file: string;

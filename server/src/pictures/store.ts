@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import { DatabasePictureStore } from './database-store.js';
 import { FolderPictureStore } from './folder-store.js';
 import type { ModernFormat, VariantsMade } from './variants.js';
+import { IMAGES_FOLDER } from '../settings.js';
 
 /** The form of a picture that is sent: a modern format, the original made smaller, or the original itself. */
 export type PictureForm = ModernFormat | 'sized' | 'original';
@@ -67,5 +68,5 @@ export interface PictureStoreOptions {
 
 /** The store of the pictures that goes with the database: its rows on PostgreSQL, DATA_DIR/images otherwise. */
 export function openPictureStore(db: Db, dataDir: string, options: PictureStoreOptions = {}): PictureStore {
-  return db.kind === 'postgres' ? new DatabasePictureStore(db, options.cacheBytes, options.now) : new FolderPictureStore(path.join(dataDir, 'images'));
+  return db.kind === 'postgres' ? new DatabasePictureStore(db, options.cacheBytes, options.now) : new FolderPictureStore(path.join(dataDir, IMAGES_FOLDER));
 }

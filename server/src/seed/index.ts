@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth.js';
+import { SUBCATEGORY_COUNTS } from '../categories.js';
 import { ABOUT_KEY, ContentRepository } from '../db/content.js';
 import { inTransaction, sql, type Db } from '../db/database.js';
 import { MerchantRepository, type NewMerchant } from '../db/merchants.js';
@@ -24,9 +25,8 @@ const DEFAULT_DEMO_PASSWORD = 'Orvane-demo1';
 export const SEEDED_KEY = 'seeded_at';
 const DAY = 86400 * 1000;
 
-/** How many merchants each category gets. */
+/** How many merchants each category gets; the categories not named here stay empty in the demo. */
 export const CATEGORY_SIZES: Readonly<Record<number, number>> = { 0: 47, 1: 20, 2: 16, 3: 14, 4: 3, 5: 2, 6: 3, 7: 2 };
-export const SUBCATEGORY_COUNTS: Readonly<Record<number, number>> = { 0: 8, 1: 11, 2: 6, 3: 4, 4: 4, 5: 4, 6: 4, 7: 4 };
 const VIDEO_ID = 'M7lc1UVf-VE';
 
 export function demoPassword(): string {

@@ -51,7 +51,8 @@ export interface SyntheticPlan {
   firstId: number;
   /** Merchants per category in the demo directory, whose proportions the extra ones keep. */
   categorySizes: Readonly<Record<number, number>>;
-  subcategoryCounts: Readonly<Record<number, number>>;
+  /** By category id: how many sub-categories it has. */
+  subcategoryCounts: readonly number[];
   /** Accounts that write the reviews behind the ratings. */
   reviewerIds: readonly number[];
 }
