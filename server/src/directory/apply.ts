@@ -4,7 +4,7 @@
 import { applyDirectory } from '../db/directory.js';
 import type { Db } from '../db/database.js';
 import type { PictureStore } from '../pictures/store.js';
-import { eachLimited, writePicture } from './pictures.js';
+import { eachLimited, preparePicture, writePicture } from './pictures.js';
 import { PICTURE_CONCURRENCY, type Plan } from './plan.js';
 
 /** The transaction failed: nothing of the import was written, and the version folders staged for it are gone again. */
@@ -24,7 +24,7 @@ export async function applyImport(db: Db, plan: Plan, pictures: PictureStore): P
   try {
     await eachLimited(plan.staged, PICTURE_CONCURRENCY, async (set) => {
       begun.push(set.folder);
-      for (const p of set.pictures) await writePicture(pictures, p.relative, p.data);
+      for (const p of set.pictures) await writePicture(pictures, p.relative, await preparePicture(p.source, p.slot));
     });
   } catch (err) {
     await pictures.removeFolders(begun);

@@ -35,15 +35,23 @@ export interface PictureWrite {
   data: Buffer;
 }
 
+/** A picture of a new version folder: where it goes, and the file of the folder it is prepared from. */
+export interface StagedPicture {
+  relative: string;
+  source: string;
+  slot: PictureSlot;
+}
+
 export interface Plan {
   problems: Problem[];
   entries: PlanEntry[];
   changes: DirectoryChanges;
   /**
    * The new version folders with their pictures: written before the transaction (the database refers to them only
-   * once it has ended), and removed again if it fails.
+   * once it has ended), and removed again if it fails. Their pictures are prepared again as they are written, so
+   * that an import of many pictures does not hold them all in memory between its plan and its writing.
    */
-  staged: { folder: string; pictures: PictureWrite[] }[];
+  staged: { folder: string; pictures: StagedPicture[] }[];
   /** Pictures at addresses without a version (an offer's), written only once the transaction has ended. */
   afterCommit: PictureWrite[];
 }
@@ -330,7 +338,9 @@ async function comparePictures({ options, plan }: Planning, sets: readonly Pictu
     for (let k = 0; same && k < prepared.length; k++) same = await sameAsServed(options.pictures, set.at(current!.version, k + 1), prepared[k]);
     const version = current === undefined ? 1 : same ? current.version : current.version + 1;
     set.result = { version, count: prepared.length, changed: !same };
-    if (!same) plan.staged.push({ folder: set.folder(version), pictures: prepared.map((data, k) => ({ relative: set.at(version, k + 1), data })) });
+    if (same) return;
+    const pictures = set.sources.map((source, k) => ({ relative: set.at(version, k + 1), source, slot: set.slot }));
+    plan.staged.push({ folder: set.folder(version), pictures });
   });
 }
 
