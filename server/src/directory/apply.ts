@@ -1,6 +1,7 @@
-// Writing a plan of the import, in the one order that never shows a phone a picture the database does not name yet,
-// nor a record whose pictures are missing: the new version folders first (nothing refers to them yet), then the
-// records in one transaction, then the pictures whose address has no version (an offer's).
+// Writing a plan of the import, in an order that never lets the database name a versioned picture that is not
+// there yet: the new version folders first (nothing refers to them until the transaction ends), then the records in
+// one transaction, then the pictures whose address has no version (an offer's), which would otherwise change under
+// the records still served.
 import { applyDirectory } from '../db/directory.js';
 import type { Db } from '../db/database.js';
 import type { PictureStore } from '../pictures/store.js';
