@@ -5,12 +5,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readDirectory } from '../src/db/directory.js';
+import { applyImport } from '../src/directory/apply.js';
+import { readFolder } from '../src/directory/folder.js';
 import { FIELDS, KINDS } from '../src/directory/format.js';
+import { planImport } from '../src/directory/plan.js';
+import { openPictureStore, type PictureStore } from '../src/pictures/store.js';
 import {
   cli, copyOfSample, databaseState, dropStores, exec, folderOf, freshStore, SAMPLE_DIR, servedPicture, tempDir, withPictures, type Store,
 } from './directory-helpers.js';
 import { generatedMerchantsCsv } from './generated-merchants.js';
-import { query, startServer, STORE } from './helpers.js';
+import { openTestStore, query, startServer, STORE } from './helpers.js';
 import { databaseFile } from '../src/settings.js';
 
 const CLI = path.join(SAMPLE_DIR, '..', 'src', 'directory', 'cli.ts');
@@ -248,6 +253,39 @@ describe('importing the sample', () => {
     expect(result.err).toEqual(['The import could not be written, and nothing was changed: disk is full']);
     expect(await databaseState(store)).toBe(before.db);
     expect(tree(path.join(store.dataDir, 'images'))).toEqual(before.images);
+  });
+
+  it('a plan writes nothing, and a picture that cannot be staged (a full disk) leaves the database and the pictures as they were', async () => {
+    const store = await freshStore();
+    await cli(store, ['import', SAMPLE_DIR, '--apply']);
+    const folder = copyOfSample();
+    // One gallery of two pictures: its folder is begun, then its second picture cannot be written.
+    for (const [i, colour] of ['#cc0000', '#00cc00'].entries()) {
+      const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+      fs.writeFileSync(path.join(folder, `pictures/merchants/kopitiam-gaya/gallery/${i + 1}.jpg`), jpeg);
+    }
+    const state = async (): Promise<unknown> => ({ db: await databaseState(store), images: tree(path.join(store.dataDir, 'images')) });
+    const before = await state();
+    const db = await openTestStore(store.dataDir, store.database);
+    try {
+      const pictures = openPictureStore(db, store.dataDir);
+      const plan = await planImport(readFolder(folder), await readDirectory(db), { removeMissing: false, now: Date.UTC(2025, 5, 2), pictures });
+      expect(plan.staged.map((s) => [s.folder, s.pictures.length])).toEqual([['merchantImages/1/gallery2', 2]]);
+      expect(await state()).toEqual(before);
+
+      let writes = 0;
+      const full: PictureStore = Object.assign(Object.create(pictures) as PictureStore, {
+        write: async (list: readonly { relative: string; data: Buffer }[]) => {
+          if (++writes > 1) throw new Error('disk is full');
+          await pictures.write(list);
+        },
+      });
+      await expect(applyImport(db, plan, full)).rejects.toThrow('disk is full');
+      expect(writes).toBe(2);
+    } finally {
+      await db.close();
+    }
+    expect(await state()).toEqual(before);
   });
 
   it('--remove-missing lists what it removes in the dry run, and keeps what members wrote', async () => {

@@ -6,15 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, openStore, type Db } from '../db/database.js';
 import { ContentRepository } from '../db/content.js';
-import { applyDirectory, backupDatabase, readDirectory } from '../db/directory.js';
+import { backupDatabase, readDirectory } from '../db/directory.js';
 import { openPictureStore, type PictureStore } from '../pictures/store.js';
 import { generatePictures } from '../seed/pictures.js';
 import { SEEDED_KEY, seedIfEmpty } from '../seed/index.js';
 import { writeExport } from './export.js';
 import { readFolder } from './folder.js';
 import { formatProblem } from './format.js';
-import { describePlan, planImport, planSize, removeStaged } from './plan.js';
-import { writePicture } from './pictures.js';
+import { applyImport, ImportNotWritten } from './apply.js';
+import { describePlan, planImport, planSize } from './plan.js';
 import { databaseFile, IMAGES_FOLDER, SettingsError, storeSettings, type StoreSettings } from '../settings.js';
 
 export interface CliIo {
@@ -109,9 +109,7 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
   try {
     const snapshot = await readDirectory(db);
     const pictures: PictureStore = openPictureStore(db, store.dataDir);
-    // On --apply, the pictures that changed are written into their new version folders while planning: the
-    // database refers to them only once its transaction has ended.
-    const plan = await planImport(folder, snapshot, { removeMissing, now: started, pictures, stage: apply });
+    const plan = await planImport(folder, snapshot, { removeMissing, now: started, pictures });
     if (plan.problems.length > 0) {
       for (const p of plan.problems) io.err(formatProblem(p));
       io.err(`${plan.problems.length} problem${plan.problems.length === 1 ? '' : 's'} in ${rest[0]}; nothing was changed.`);
@@ -122,21 +120,19 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
       io.out(`Dry run: nothing was changed. Run again with --apply to write ${planSize(plan) === 0 ? 'it (there is nothing to write)' : 'this'}.`);
       return 0;
     }
-    const staged = plan;
     if (planSize(plan) === 0) {
       for (const line of describePlan(plan)) io.out(line);
       io.out('Nothing to write: the directory is as the folder describes it.');
       return 0;
     }
     try {
-      await applyDirectory(db, staged.changes);
+      await applyImport(db, plan, pictures);
     } catch (err) {
-      await removeStaged(pictures, staged.staged);
-      io.err(`The import could not be written, and nothing was changed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!(err instanceof ImportNotWritten)) throw err;
+      io.err(`The import could not be written, and nothing was changed: ${err.message}`);
       return 1;
     }
-    for (const p of staged.afterCommit) await writePicture(pictures, p.relative, p.data);
-    for (const line of describePlan(staged)) io.out(line);
+    for (const line of describePlan(plan)) io.out(line);
     io.out(`Imported in ${((io.now() - started) / 1000).toFixed(1)} s.`);
     return 0;
   } finally {

@@ -1,5 +1,6 @@
 // What an import does: each record of the folder is added, changed or left alone, and with --remove-missing each
-// record absent from it is removed; the pictures that really changed get a new version folder.
+// record absent from it is removed; the pictures that really changed get a new version folder. Planning writes
+// nothing (a dry run is a plan shown); applyImport (apply.ts) writes a plan.
 import path from 'node:path';
 import {
   type BannerSet, type DirectoryChanges, type DirectorySnapshot, type StoredMerchant, type StoredOffer,
@@ -8,7 +9,7 @@ import {
 import { escapeHtml, formatDateTime } from '../text.js';
 import { KIND_FILE, type Problem, type RecordKind } from './format.js';
 import type { Folder } from './folder.js';
-import { checkPicture, eachLimited, preparePicture, sameAsServed, writePicture, type PictureSlot } from './pictures.js';
+import { checkPicture, eachLimited, preparePicture, sameAsServed, type PictureSlot } from './pictures.js';
 import type { PictureStore } from '../pictures/store.js';
 
 export type Action = 'add' | 'change' | 'leave' | 'remove';
@@ -24,26 +25,39 @@ export interface PlanEntry {
 export interface PlanOptions {
   removeMissing: boolean;
   now: number;
-  /** Where the served pictures are. */
+  /** Where the served pictures are: read to compare with, never written while planning. */
   pictures: PictureStore;
-  /**
-   * Write the changed pictures into their new version folders while planning (an apply): the database does not
-   * refer to those folders until its transaction ends. Without it nothing is written.
-   */
-  stage: boolean;
+}
+
+/** A served picture to write, as it is to be served. */
+export interface PictureWrite {
+  relative: string;
+  data: Buffer;
+}
+
+/** A picture of a new version folder: where it goes, and the file of the folder it is prepared from. */
+export interface StagedPicture {
+  relative: string;
+  source: string;
+  slot: PictureSlot;
 }
 
 export interface Plan {
   problems: Problem[];
   entries: PlanEntry[];
   changes: DirectoryChanges;
-  /** Version folders written while planning, removed again if the transaction fails. */
-  staged: string[];
+  /**
+   * The new version folders with their pictures: written before the transaction (the database refers to them only
+   * once it has ended), and removed again if it fails. Their pictures are prepared again as they are written, so
+   * that an import of many pictures does not hold them all in memory between its plan and its writing.
+   */
+  staged: { folder: string; pictures: StagedPicture[] }[];
   /** Pictures at addresses without a version (an offer's), written only once the transaction has ended. */
-  afterCommit: { relative: string; data: Buffer }[];
+  afterCommit: PictureWrite[];
 }
 
-const PICTURE_CONCURRENCY = 4;
+/** Pictures prepared or written at once (sharp works on its own threads). */
+export const PICTURE_CONCURRENCY = 4;
 
 function degrees(stored: number | null): number | null {
   return stored === null || stored === 0 ? null : stored;
@@ -98,11 +112,16 @@ const STORY_FIELD_NAMES: Partial<Record<keyof StoredStory, string>> = {
   news_title: 'title', news_text: 'text', date_published: 'published', folder_version: 'picture',
 };
 
-/** Looks up stored records by ref. */
-class Refs<T extends { id: number; ref: string }> {
-  readonly byRef = new Map<string, T>();
-  constructor(rows: readonly T[]) {
-    for (const row of rows) this.byRef.set(row.ref, row);
+/** The stored records of a kind, by ref. */
+function byRef<T extends { ref: string }>(rows: readonly T[]): Map<string, T> {
+  return new Map(rows.map((row) => [row.ref, row]));
+}
+
+/** Files the stored records that go: each is removed, and listed. */
+function settleRemoved(entries: PlanEntry[], kind: RecordKind, rows: readonly { id: number; ref: string }[], remove: number[]): void {
+  for (const row of rows) {
+    remove.push(row.id);
+    entries.push({ kind, ref: row.ref, action: 'remove', fields: [] });
   }
 }
 
@@ -118,16 +137,40 @@ interface PictureSet {
   /** The folder of a version, for clean-up. */
   folder: (version: number) => string;
   current: { version: number; count: number } | undefined;
-  /** Set once settled. */
+  /** Set once compared. */
   result?: { version: number; count: number; changed: boolean };
 }
 
-export async function planImport(folder: Folder, snapshot: DirectorySnapshot, options: PlanOptions): Promise<Plan> {
-  const problems: Problem[] = [...folder.problems];
-  const entries: PlanEntry[] = [];
+interface MerchantPictures {
+  logo?: PictureSet;
+  gallery?: PictureSet;
+  promotion?: PictureSet;
+}
+
+/** What the steps of a plan share: the folder, what is stored, and the plan they add to. */
+interface Planning {
+  folder: Folder;
+  snapshot: DirectorySnapshot;
+  options: PlanOptions;
+  plan: Plan;
+  /** The time of the import, as stored. */
+  now: string;
+  stored: { merchants: Map<string, StoredMerchant>; outlets: Map<string, StoredOutlet>; offers: Map<string, StoredOffer>; stories: Map<string, StoredStory> };
+  /** The refs of each kind's records in the folder. */
+  inFolder: Record<RecordKind, Set<string>>;
+  /** The stored records that the import removes. */
+  removed: { merchants: StoredMerchant[]; outlets: StoredOutlet[]; offers: StoredOffer[]; stories: StoredStory[] };
+  /** The merchants there will be, by ref: those of the folder (new ones numbered now), and those of the database that stay. */
+  merchantId: Map<string, number>;
+  /** The path of a file of the folder. */
+  source: (rel: string) => string;
+}
+
+/** An empty plan, with what goes and the merchants' ids settled. */
+function startPlanning(folder: Folder, snapshot: DirectorySnapshot, options: PlanOptions): Planning {
   const plan: Plan = {
-    problems,
-    entries,
+    problems: [...folder.problems],
+    entries: [],
     changes: {
       merchants: { insert: [], update: [], remove: [] },
       outlets: { insert: [], update: [], remove: [] },
@@ -139,181 +182,172 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     staged: [],
     afterCommit: [],
   };
-  const now = formatDateTime(options.now);
-  const merchants = new Refs(snapshot.merchants);
-  const outlets = new Refs(snapshot.outlets);
-  const offers = new Refs(snapshot.offers);
-  const stories = new Refs(snapshot.stories);
+  const refsOf = (records: readonly { value: { ref: string } }[]): Set<string> => new Set(records.map((r) => r.value.ref));
+  const inFolder: Record<RecordKind, Set<string>> = {
+    merchant: refsOf(folder.records.merchant),
+    outlet: refsOf(folder.records.outlet),
+    offer: refsOf(folder.records.offer),
+    story: refsOf(folder.records.story),
+  };
   const removing = (kind: RecordKind): boolean => options.removeMissing && folder.given.has(kind);
-
-  // The merchants there will be: those of the folder, and those of the database that stay.
-  const folderMerchantRefs = new Set(folder.records.merchant.map((m) => m.value.ref));
-  const removedMerchants = removing('merchant') ? snapshot.merchants.filter((m) => !folderMerchantRefs.has(m.ref)) : [];
+  const absent = <T extends { ref: string }>(kind: RecordKind, rows: T[]): T[] => (removing(kind) ? rows.filter((r) => !inFolder[kind].has(r.ref)) : []);
+  const removedMerchants = absent('merchant', snapshot.merchants);
   const removedMerchantIds = new Set(removedMerchants.map((m) => m.id));
   const merchantId = new Map<string, number>();
   for (const m of snapshot.merchants) if (!removedMerchantIds.has(m.id)) merchantId.set(m.ref, m.id);
   for (const { value } of folder.records.merchant) {
     if (!merchantId.has(value.ref)) merchantId.set(value.ref, plan.changes.nextIds.merchant++);
   }
-  const unknownMerchant = (ref: string): string =>
-    removedMerchants.some((m) => m.ref === ref)
-      ? `merchant "${ref}" is not in the folder, and --remove-missing removes it`
-      : `no merchant "${ref}" in the folder or the database`;
+  return {
+    folder, snapshot, options, plan, now: formatDateTime(options.now),
+    stored: { merchants: byRef(snapshot.merchants), outlets: byRef(snapshot.outlets), offers: byRef(snapshot.offers), stories: byRef(snapshot.stories) },
+    inFolder,
+    removed: {
+      merchants: removedMerchants,
+      // Outlets go with their merchant; with --remove-missing and an outlets file, also those it leaves out.
+      outlets: snapshot.outlets.filter((o) => !inFolder.outlet.has(o.ref) && (removing('outlet') || removedMerchantIds.has(o.merchant_id))),
+      offers: absent('offer', snapshot.offers),
+      stories: absent('story', snapshot.stories),
+    },
+    merchantId,
+    source: (rel) => path.join(folder.root, rel),
+  };
+}
 
-  const folderOutletRefs = new Set(folder.records.outlet.map((o) => o.value.ref));
-  const folderOfferRefs = new Set(folder.records.offer.map((o) => o.value.ref));
-  const folderStoryRefs = new Set(folder.records.story.map((s) => s.value.ref));
-  const removedOffers = removing('offer') ? snapshot.offers.filter((o) => !folderOfferRefs.has(o.ref)) : [];
-  const removedOffers_ = new Set(removedOffers.map((o) => o.id));
-  const removedStories = removing('story') ? snapshot.stories.filter((s) => !folderStoryRefs.has(s.ref)) : [];
-  // Outlets go with their merchant; with --remove-missing and an outlets file, also those it leaves out.
-  const removedOutlets = snapshot.outlets.filter(
-    (o) => !folderOutletRefs.has(o.ref) && (removing('outlet') || removedMerchantIds.has(o.merchant_id)),
-  );
-
-  // What keeps a record from going: an import never removes members' reviews or claims.
-  for (const m of removedMerchants) {
+/** What keeps a record from going (an import never removes members' reviews or claims), and references to no merchant. */
+function checkReferences({ folder, snapshot, plan: { problems }, inFolder, removed, merchantId }: Planning): void {
+  const removedOfferIds = new Set(removed.offers.map((o) => o.id));
+  for (const m of removed.merchants) {
     const reviews = snapshot.reviewCounts.get(m.id) ?? 0;
     if (reviews > 0) {
       problems.push({ file: 'database', line: 0, field: `merchant ${m.ref}`, why: `has ${reviews} review${reviews === 1 ? '' : 's'} by members, which an import never removes; keep it in the folder` });
     }
-    const offer = snapshot.offers.find((o) => o.merchant_id === m.id && !removedOffers_.has(o.id) && !folderOfferRefs.has(o.ref));
+    const offer = snapshot.offers.find((o) => o.merchant_id === m.id && !removedOfferIds.has(o.id) && !inFolder.offer.has(o.ref));
     if (offer) problems.push({ file: 'database', line: 0, field: `merchant ${m.ref}`, why: `offer "${offer.ref}" stays and refers to it` });
   }
-  for (const o of removedOffers) {
+  for (const o of removed.offers) {
     const claims = snapshot.claimCounts.get(o.id) ?? 0;
     if (claims > 0) {
       problems.push({ file: 'database', line: 0, field: `offer ${o.ref}`, why: `has ${claims} claim${claims === 1 ? '' : 's'} by members, which an import never removes; keep it in the folder (an ended offer is no longer listed)` });
     }
   }
+  const unknownMerchant = (ref: string): string =>
+    removed.merchants.some((m) => m.ref === ref)
+      ? `merchant "${ref}" is not in the folder, and --remove-missing removes it`
+      : `no merchant "${ref}" in the folder or the database`;
   for (const { file, line, value } of folder.records.outlet) {
     if (!merchantId.has(value.merchant)) problems.push({ file, line, field: 'merchant', why: unknownMerchant(value.merchant) });
   }
   for (const { file, line, value } of folder.records.offer) {
     if (value.merchant !== '' && !merchantId.has(value.merchant)) problems.push({ file, line, field: 'merchant', why: unknownMerchant(value.merchant) });
   }
+}
 
-  // Every picture belongs to a record of the folder, and is a picture that can be read.
+/** Every picture belongs to a record of the folder, and is a picture that can be read. */
+async function checkPictures({ folder, plan: { problems }, inFolder, source }: Planning): Promise<void> {
   const pictureFiles: string[] = [];
   const belongs = (refs: Set<string>, ref: string, kind: string, rel: string): void => {
     pictureFiles.push(rel);
     if (!refs.has(ref)) problems.push({ file: rel, line: 0, field: '', why: `no ${kind} "${ref}" in the folder` });
   };
   for (const [ref, p] of folder.pictures.merchants) {
-    for (const rel of [p.logo, p.promotion, ...p.gallery]) if (rel) belongs(folderMerchantRefs, ref, 'merchant', rel);
+    for (const rel of [p.logo, p.promotion, ...p.gallery]) if (rel) belongs(inFolder.merchant, ref, 'merchant', rel);
   }
-  for (const [ref, rel] of folder.pictures.offers) belongs(folderOfferRefs, ref, 'offer', rel);
-  for (const [ref, rel] of folder.pictures.stories) belongs(folderStoryRefs, ref, 'story', rel);
+  for (const [ref, rel] of folder.pictures.offers) belongs(inFolder.offer, ref, 'offer', rel);
+  for (const [ref, rel] of folder.pictures.stories) belongs(inFolder.story, ref, 'story', rel);
   for (const files of folder.pictures.banners.values()) pictureFiles.push(...files);
   const pictureProblems: Problem[] = [];
   await eachLimited(pictureFiles, PICTURE_CONCURRENCY, async (rel) => {
-    const why = await checkPicture(path.join(folder.root, rel));
+    const why = await checkPicture(source(rel));
     if (why) pictureProblems.push({ file: rel, line: 0, field: '', why });
   });
   problems.push(...pictureProblems.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0)));
-  if (problems.length > 0) return plan;
+}
 
-  // Pictures: compared with what is served, and staged in their new folders where they changed.
-  const sets: PictureSet[] = [];
-  const pictureSet = (set: PictureSet): PictureSet => {
-    sets.push(set);
-    return set;
-  };
-  const source = (rel: string): string => path.join(folder.root, rel);
-
-  interface MerchantPictures {
-    logo?: PictureSet;
-    gallery?: PictureSet;
-    promotion?: PictureSet;
-  }
-  const merchantPictures = new Map<string, MerchantPictures>();
+/** The logo, gallery and promotion picture of each merchant of the folder that has them. */
+function merchantPictureSets({ folder, stored, merchantId, source }: Planning): Map<string, MerchantPictures> {
+  const sets = new Map<string, MerchantPictures>();
   for (const { value } of folder.records.merchant) {
     const p = folder.pictures.merchants.get(value.ref);
     if (!p) continue;
-    const id = merchantId.get(value.ref)!;
-    const existing = merchants.byRef.get(value.ref);
-    const base = `merchantImages/${id}`;
-    merchantPictures.set(value.ref, {
-      logo: p.logo
-        ? pictureSet({
-            sources: [source(p.logo)], slot: 'logo', at: (v) => `${base}/logo${v}/logo.png`, folder: (v) => `${base}/logo${v}`,
-            current: existing ? { version: existing.logo_folder_version, count: 1 } : undefined,
-          })
-        : undefined,
+    const existing = stored.merchants.get(value.ref);
+    const base = `merchantImages/${merchantId.get(value.ref)!}`;
+    const one = (slot: 'logo' | 'promotion', file: string, rel: string | undefined, current: PictureSet['current']): PictureSet | undefined =>
+      rel ? { sources: [source(rel)], slot, at: (v) => `${base}/${slot}${v}/${file}`, folder: (v) => `${base}/${slot}${v}`, current } : undefined;
+    sets.set(value.ref, {
+      logo: one('logo', 'logo.png', p.logo, existing ? { version: existing.logo_folder_version, count: 1 } : undefined),
       gallery:
         p.gallery.length > 0
-          ? pictureSet({
+          ? {
               sources: p.gallery.map(source), slot: 'gallery', at: (v, i) => `${base}/gallery${v}/${i}.jpg`, folder: (v) => `${base}/gallery${v}`,
               current: existing ? { version: existing.gallery_folder_version, count: existing.gallery_total_image } : undefined,
-            })
+            }
           : undefined,
-      promotion: p.promotion
-        ? pictureSet({
-            sources: [source(p.promotion)], slot: 'promotion', at: (v) => `${base}/promotion${v}/promotion.jpg`, folder: (v) => `${base}/promotion${v}`,
-            current: existing && existing.promotion_exist === 1 ? { version: existing.promotion_folder_version, count: 1 } : existing ? { version: existing.promotion_folder_version, count: 0 } : undefined,
-          })
-        : undefined,
+      promotion: one(
+        'promotion', 'promotion.jpg', p.promotion,
+        existing ? { version: existing.promotion_folder_version, count: existing.promotion_exist === 1 ? 1 : 0 } : undefined,
+      ),
     });
   }
-  const storyPictures = new Map<string, PictureSet>();
-  // Story ids, then their picture sets (the folder of a story's picture is named by its id).
-  const storyId = new Map<string, number>();
-  for (const { value } of folder.records.story) {
-    storyId.set(value.ref, stories.byRef.get(value.ref)?.id ?? plan.changes.nextIds.story++);
-  }
-  for (const { value } of folder.records.story) {
-    const ref = value.ref;
+  return sets;
+}
+
+/** The ids of the folder's stories: the stored one's, or a new one (the folder of a story's picture is named by it). */
+function storyIds({ folder, stored, plan }: Planning): Map<string, number> {
+  const ids = new Map<string, number>();
+  for (const { value } of folder.records.story) ids.set(value.ref, stored.stories.get(value.ref)?.id ?? plan.changes.nextIds.story++);
+  return ids;
+}
+
+function storyPictureSets({ folder, stored, source }: Planning, storyId: Map<string, number>): Map<string, PictureSet> {
+  const sets = new Map<string, PictureSet>();
+  for (const { value: { ref } } of folder.records.story) {
     const rel = folder.pictures.stories.get(ref);
     if (!rel) continue;
-    const id = storyId.get(ref)!;
-    const existing = stories.byRef.get(ref);
-    storyPictures.set(
-      ref,
-      pictureSet({
-        sources: [source(rel)], slot: 'story', at: (v) => `newsImages/news${id}/${v}/news.jpg`,
-        folder: (v) => `newsImages/news${id}/${v}`, current: existing ? { version: existing.folder_version, count: 1 } : undefined,
-      }),
-    );
+    const dir = (v: number): string => `newsImages/news${storyId.get(ref)!}/${v}`;
+    const existing = stored.stories.get(ref);
+    sets.set(ref, {
+      sources: [source(rel)], slot: 'story', at: (v) => `${dir(v)}/news.jpg`, folder: dir,
+      current: existing ? { version: existing.folder_version, count: 1 } : undefined,
+    });
   }
-  const bannerSets = new Map<'home' | number, PictureSet>();
+  return sets;
+}
+
+/** A folder of numbered pictures each, for the home screen and for each category. */
+function bannerPictureSets({ folder, snapshot, source }: Planning): Map<'home' | number, PictureSet> {
+  const sets = new Map<'home' | number, PictureSet>();
   for (const [place, files] of folder.pictures.banners) {
     const stored = snapshot.banners.find((b) => b.category_id === (place === 'home' ? null : place));
     const dir = place === 'home' ? (v: number) => `categoryAdsImages/version${v}` : (v: number) => `subcategoryAdsImage/category${place}/v${v}`;
-    bannerSets.set(
-      place,
-      pictureSet({
-        sources: files.map(source), slot: place === 'home' ? 'homeBanner' : 'categoryBanner', at: (v, i) => `${dir(v)}/${i}.jpg`, folder: dir,
-        current: stored ? { version: stored.folder_version, count: stored.total_image } : undefined,
-      }),
-    );
-  }
-
-  const stage = async (relative: string, data: Buffer): Promise<void> => {
-    if (options.stage) await writePicture(options.pictures, relative, data);
-  };
-  try {
-    await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
-      const prepared: Buffer[] = [];
-      for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
-      const current = set.current;
-      let same = current !== undefined && current.count === prepared.length;
-      for (let k = 0; same && k < prepared.length; k++) same = await sameAsServed(options.pictures, set.at(current!.version, k + 1), prepared[k]);
-      const version = current === undefined ? 1 : same ? current.version : current.version + 1;
-      set.result = { version, count: prepared.length, changed: !same };
-      if (same) return;
-      if (options.stage) plan.staged.push(set.folder(version));
-      for (let k = 0; k < prepared.length; k++) await stage(set.at(version, k + 1), prepared[k]);
+    sets.set(place, {
+      sources: files.map(source), slot: place === 'home' ? 'homeBanner' : 'categoryBanner', at: (v, i) => `${dir(v)}/${i}.jpg`, folder: dir,
+      current: stored ? { version: stored.folder_version, count: stored.total_image } : undefined,
     });
-  } catch (err) {
-    // A picture that cannot be written (a full disk): the version folders written so far go again.
-    await removeStaged(options.pictures, plan.staged);
-    throw err;
   }
+  return sets;
+}
 
-  // Merchants.
+/** Each set compared with what is served; where it changed, its next version folder is planned with the new pictures. */
+async function comparePictures({ options, plan }: Planning, sets: readonly PictureSet[]): Promise<void> {
+  await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
+    const prepared: Buffer[] = [];
+    for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
+    const current = set.current;
+    let same = current !== undefined && current.count === prepared.length;
+    for (let k = 0; same && k < prepared.length; k++) same = await sameAsServed(options.pictures, set.at(current!.version, k + 1), prepared[k]);
+    const version = current === undefined ? 1 : same ? current.version : current.version + 1;
+    set.result = { version, count: prepared.length, changed: !same };
+    if (same) return;
+    const pictures = set.sources.map((source, k) => ({ relative: set.at(version, k + 1), source, slot: set.slot }));
+    plan.staged.push({ folder: set.folder(version), pictures });
+  });
+}
+
+function planMerchants({ folder, plan, now, stored, removed, merchantId }: Planning, pictures: Map<string, MerchantPictures>): void {
   for (const { value: m } of folder.records.merchant) {
-    const existing = merchants.byRef.get(m.ref);
-    const pics = merchantPictures.get(m.ref) ?? {};
+    const existing = stored.merchants.get(m.ref);
+    const pics = pictures.get(m.ref) ?? {};
     const keepPosition = m.latitude === null && existing !== undefined && degrees(existing.latitude) === null;
     const promotionPictureKept = existing?.promotion_exist === 1 && !pics.promotion;
     const promotion = m.promotion_title !== '' || m.promotion_text !== '' || pics.promotion !== undefined || promotionPictureKept;
@@ -344,17 +378,16 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       date_added: m.added !== '' ? m.added : (existing?.date_added ?? now),
       date_updated: now,
     };
-    settle(entries, 'merchant', m.ref, existing, row, MERCHANT_FIELD_NAMES, plan.changes.merchants);
+    settle(plan.entries, 'merchant', m.ref, existing, row, MERCHANT_FIELD_NAMES, plan.changes.merchants);
   }
-  for (const m of removedMerchants) {
-    plan.changes.merchants.remove.push(m.id);
-    entries.push({ kind: 'merchant', ref: m.ref, action: 'remove', fields: [] });
-  }
+  settleRemoved(plan.entries, 'merchant', removed.merchants, plan.changes.merchants.remove);
+}
 
-  // Outlets, in the folder's order within each merchant.
+/** Outlets, in the folder's order within each merchant. */
+function planOutlets({ folder, plan, stored, removed, merchantId }: Planning): void {
   const positions = new Map<number, number>();
   for (const { value: o } of folder.records.outlet) {
-    const existing = outlets.byRef.get(o.ref);
+    const existing = stored.outlets.get(o.ref);
     const owner = merchantId.get(o.merchant)!;
     const position = positions.get(owner) ?? 0;
     positions.set(owner, position + 1);
@@ -372,20 +405,27 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       longitude: keepPosition ? existing.longitude : millionths(o.longitude),
       note: escapeHtml(o.note),
     };
-    settle(entries, 'outlet', o.ref, existing, row, OUTLET_FIELD_NAMES, plan.changes.outlets);
+    settle(plan.entries, 'outlet', o.ref, existing, row, OUTLET_FIELD_NAMES, plan.changes.outlets);
   }
-  for (const o of removedOutlets) {
-    plan.changes.outlets.remove.push(o.id);
-    entries.push({ kind: 'outlet', ref: o.ref, action: 'remove', fields: [] });
-  }
+  settleRemoved(plan.entries, 'outlet', removed.outlets, plan.changes.outlets.remove);
+}
 
-  // Offers. Their pictures have no version in their address, so they are written once the transaction has ended.
+/** An offer's pictures as the folder and the merchants give them, before they are compared with the served ones. */
+interface OfferPictures {
+  row: StoredOffer;
+  picture?: string;
+  logoFrom?: string | Buffer;
+  ownLogo: boolean;
+}
+
+/** Offers. Their pictures have no version in their address, so they are written once the transaction has ended. */
+async function planOffers(p: Planning, merchantPictures: Map<string, MerchantPictures>): Promise<void> {
+  const { folder, options, plan, stored, removed, merchantId, source } = p;
   const offerId = new Map<string, number>();
-  for (const { value: o } of folder.records.offer) offerId.set(o.ref, offers.byRef.get(o.ref)?.id ?? plan.changes.nextIds.offer++);
-  const offerPictures: { ref: string; id: number; picture?: string; logoFrom?: string | Buffer; ownLogo: boolean }[] = [];
-  const offerRows = new Map<string, StoredOffer>();
+  for (const { value: o } of folder.records.offer) offerId.set(o.ref, stored.offers.get(o.ref)?.id ?? plan.changes.nextIds.offer++);
+  const offerPictures: OfferPictures[] = [];
   for (const { value: o } of folder.records.offer) {
-    const existing = offers.byRef.get(o.ref);
+    const existing = stored.offers.get(o.ref);
     const owner = o.merchant === '' ? null : merchantId.get(o.merchant)!;
     const row: StoredOffer = {
       id: offerId.get(o.ref)!,
@@ -398,7 +438,6 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
       cooldown_seconds: o.cooldown_seconds,
       end_at: Date.parse(`${o.ends.replace(' ', 'T')}Z`),
     };
-    offerRows.set(o.ref, row);
     // The offer's logo is its merchant's (as imported now, or as served), or else its own picture. It is made
     // for a new offer, a new merchant or logo, or a new picture of an offer without merchant; otherwise the
     // served one stays, whatever made it.
@@ -410,90 +449,104 @@ export async function planImport(folder: Folder, snapshot: DirectorySnapshot, op
     let logoFrom: string | Buffer | undefined;
     if (remake && ownerLogoSet) logoFrom = ownerLogoSet.sources[0];
     else if (remake && owner !== null) {
-      const stored = merchants.byRef.get(o.merchant);
-      if (stored) logoFrom = await options.pictures.read(`merchantImages/${stored.id}/logo${stored.logo_folder_version}/logo.png`);
+      const merchant = stored.merchants.get(o.merchant);
+      if (merchant) logoFrom = await options.pictures.read(`merchantImages/${merchant.id}/logo${merchant.logo_folder_version}/logo.png`);
     }
     if (remake && !logoFrom && picture) logoFrom = source(picture);
-    offerPictures.push({ ref: o.ref, id: row.id, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
-    settle(entries, 'offer', o.ref, existing, row, OFFER_FIELD_NAMES, plan.changes.offers);
+    offerPictures.push({ row, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
+    settle(plan.entries, 'offer', o.ref, existing, row, OFFER_FIELD_NAMES, plan.changes.offers);
   }
+  await compareOfferPictures(p, offerPictures);
+  settleRemoved(plan.entries, 'offer', removed.offers, plan.changes.offers.remove);
+}
+
+/** An offer whose picture or logo differs from the served one is changed (if not new), and the picture planned. */
+async function compareOfferPictures({ options, plan }: Planning, offerPictures: OfferPictures[]): Promise<void> {
+  const differs = async (relative: string, data: Buffer): Promise<boolean> => {
+    if (await sameAsServed(options.pictures, relative, data)) return false;
+    plan.afterCommit.push({ relative, data });
+    return true;
+  };
   await eachLimited(offerPictures, PICTURE_CONCURRENCY, async (p) => {
     const changed: string[] = [];
-    if (p.picture) {
-      const data = await preparePicture(p.picture, 'offer');
-      const relative = `offerImages/${p.id}/promotion.jpg`;
-      if (!(await sameAsServed(options.pictures, relative, data))) {
-        changed.push('picture');
-        plan.afterCommit.push({ relative, data });
-        // An offer without a merchant shows its own picture as its logo.
-        if (p.ownLogo) p.logoFrom ??= p.picture;
-      }
+    if (p.picture && (await differs(`offerImages/${p.row.id}/promotion.jpg`, await preparePicture(p.picture, 'offer')))) {
+      changed.push('picture');
+      // An offer without a merchant shows its own picture as its logo.
+      if (p.ownLogo) p.logoFrom ??= p.picture;
     }
-    if (p.logoFrom) {
-      const data = await preparePicture(p.logoFrom, 'offerLogo');
-      const relative = `offerImages/${p.id}/logo.png`;
-      if (!(await sameAsServed(options.pictures, relative, data))) {
-        changed.push('logo');
-        plan.afterCommit.push({ relative, data });
-      }
-    }
-    const entry = entries.find((e) => e.kind === 'offer' && e.ref === p.ref)!;
+    if (p.logoFrom && (await differs(`offerImages/${p.row.id}/logo.png`, await preparePicture(p.logoFrom, 'offerLogo')))) changed.push('logo');
+    const entry = plan.entries.find((e) => e.kind === 'offer' && e.ref === p.row.ref)!;
     if (changed.length > 0 && entry.action !== 'add') {
       if (entry.action === 'leave') {
         entry.action = 'change';
-        plan.changes.offers.update.push(offerRows.get(p.ref)!);
+        plan.changes.offers.update.push(p.row);
       }
       entry.fields.push(...changed);
     }
   });
-  for (const o of removedOffers) {
-    plan.changes.offers.remove.push(o.id);
-    entries.push({ kind: 'offer', ref: o.ref, action: 'remove', fields: [] });
-  }
+}
 
-  // Stories.
+function planStories({ folder, plan, stored, removed }: Planning, storyId: Map<string, number>, pictures: Map<string, PictureSet>): void {
   for (const { value: s } of folder.records.story) {
-    const existing = stories.byRef.get(s.ref);
+    const existing = stored.stories.get(s.ref);
     const row: StoredStory = {
       id: storyId.get(s.ref)!,
       ref: s.ref,
       news_title: escapeHtml(s.title),
       news_text: escapeHtml(s.text),
-      folder_version: storyPictures.get(s.ref)?.result?.version ?? existing?.folder_version ?? 1,
+      folder_version: pictures.get(s.ref)?.result?.version ?? existing?.folder_version ?? 1,
       date_published: s.published,
     };
-    settle(entries, 'story', s.ref, existing, row, STORY_FIELD_NAMES, plan.changes.stories);
+    settle(plan.entries, 'story', s.ref, existing, row, STORY_FIELD_NAMES, plan.changes.stories);
   }
-  for (const s of removedStories) {
-    plan.changes.stories.remove.push(s.id);
-    entries.push({ kind: 'story', ref: s.ref, action: 'remove', fields: [] });
-  }
-
-  // Banners: a folder of numbered pictures each, for the home screen and for each category.
-  for (const [place, set] of bannerSets) {
-    const category = place === 'home' ? null : place;
-    const ref = place === 'home' ? 'home' : `category ${place}`;
-    const r = set.result!;
-    const banner: BannerSet = { category_id: category, folder_version: r.version, total_image: r.count };
-    if (!set.current) entries.push({ kind: 'banner', ref, action: 'add', fields: [] });
-    else if (!r.changed) entries.push({ kind: 'banner', ref, action: 'leave', fields: [] });
-    else entries.push({ kind: 'banner', ref, action: 'change', fields: ['pictures'] });
-    if (!set.current || r.changed) plan.changes.banners.set.push(banner);
-  }
-  if (options.removeMissing && folder.pictures.bannersGiven) {
-    for (const b of snapshot.banners) {
-      const place = b.category_id === null ? 'home' : b.category_id;
-      if (bannerSets.has(place)) continue;
-      plan.changes.banners.remove.push(b.category_id);
-      entries.push({ kind: 'banner', ref: place === 'home' ? 'home' : `category ${place}`, action: 'remove', fields: [] });
-    }
-  }
-  return plan;
+  settleRemoved(plan.entries, 'story', removed.stories, plan.changes.stories.remove);
 }
 
-/** Removes version folders written for an import that is not going to be written after all, with their variants. */
-export function removeStaged(pictures: PictureStore, folders: readonly string[]): Promise<void> {
-  return pictures.removeFolders(folders);
+/** Banners: set where their pictures are new or changed; with --remove-missing, removed where their folder has gone. */
+function planBanners({ folder, snapshot, options, plan }: Planning, sets: Map<'home' | number, PictureSet>): void {
+  const refOf = (place: 'home' | number): string => (place === 'home' ? 'home' : `category ${place}`);
+  for (const [place, set] of sets) {
+    const r = set.result!;
+    const banner: BannerSet = { category_id: place === 'home' ? null : place, folder_version: r.version, total_image: r.count };
+    const action: Action = !set.current ? 'add' : r.changed ? 'change' : 'leave';
+    plan.entries.push({ kind: 'banner', ref: refOf(place), action, fields: action === 'change' ? ['pictures'] : [] });
+    if (action !== 'leave') plan.changes.banners.set.push(banner);
+  }
+  if (!options.removeMissing || !folder.pictures.bannersGiven) return;
+  for (const b of snapshot.banners) {
+    const place = b.category_id === null ? 'home' : b.category_id;
+    if (sets.has(place)) continue;
+    plan.changes.banners.remove.push(b.category_id);
+    plan.entries.push({ kind: 'banner', ref: refOf(place), action: 'remove', fields: [] });
+  }
+}
+
+/**
+ * What importing the folder would do to the directory and its pictures, written nowhere: the problems that stop
+ * it, or the records and pictures to add, change, leave alone and remove.
+ */
+export async function planImport(folder: Folder, snapshot: DirectorySnapshot, options: PlanOptions): Promise<Plan> {
+  const p = startPlanning(folder, snapshot, options);
+  checkReferences(p);
+  await checkPictures(p);
+  if (p.plan.problems.length > 0) return p.plan;
+
+  const merchantPictures = merchantPictureSets(p);
+  const storyId = storyIds(p);
+  const storyPictures = storyPictureSets(p, storyId);
+  const bannerPictures = bannerPictureSets(p);
+  await comparePictures(p, [
+    ...[...merchantPictures.values()].flatMap((m) => [m.logo, m.gallery, m.promotion].filter((s) => s !== undefined)),
+    ...storyPictures.values(),
+    ...bannerPictures.values(),
+  ]);
+
+  planMerchants(p, merchantPictures);
+  planOutlets(p);
+  await planOffers(p, merchantPictures);
+  planStories(p, storyId, storyPictures);
+  planBanners(p, bannerPictures);
+  return p.plan;
 }
 
 /** The lines of a dry run (or of an applied import): what is added, changed, left alone and removed. */
