@@ -1,10 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { currentTitle, expect, test } from '../support/fixtures';
+import { stopAndRemove } from '../support/processes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const list = (page: Page) => page.locator('[data-route="tab.category-list"]:visible');
@@ -36,15 +37,7 @@ test.beforeAll(async () => {
   url = /running at (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'))![1];
 });
 
-test.afterAll(async () => {
-  // The server is stopped before its folder goes, so that nothing writes into a folder being removed.
-  if (server && server.exitCode === null && server.signalCode === null) {
-    const exited = new Promise((done) => server!.once('exit', done));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => stopAndRemove(server, dataDir));
 
 test('an imported merchant is found through the keyword search, with its logo', async ({ page }) => {
   await page.goto(url);

@@ -7,6 +7,7 @@ import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { closeNotice, logIn } from '../support/account';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+import { stopAndRemove } from '../support/processes';
 import { registerVerifiedUser } from '../support/users';
 
 // The installed web app: its service worker is allowed here, and dates are read in one locale and zone.
@@ -233,15 +234,7 @@ async function serverOverCopy(): Promise<{ url: string; appDir: string; stop(): 
     env: { ...process.env, PORT: '0', DATA_DIR: join(work, 'data'), APP_DIR: appDir, DEMO_MERCHANTS: '' },
     stdio: ['ignore', log, log],
   });
-  const stop = async () => {
-    // The folder goes only once the server has stopped writing there.
-    if (server.exitCode === null && server.signalCode === null) {
-      const exited = new Promise((done) => server.once('exit', done));
-      server.kill();
-      await exited;
-    }
-    rmSync(work, { recursive: true, force: true });
-  };
+  const stop = () => stopAndRemove(server, work);
   const started = Date.now();
   for (;;) {
     const match = /running at (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'));

@@ -24,6 +24,7 @@ import { makeMissingVariants, registerPictures } from './pictures/serve.js';
 import { openPictureStore, type PictureStore } from './pictures/store.js';
 import { generatePictures } from './seed/pictures.js';
 import { seedIfEmpty } from './seed/index.js';
+import { errorMessage } from './text.js';
 
 export interface AppOptions {
   dataDir: string;
@@ -132,6 +133,16 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The log's field for a fault, its message only (a stack or a query's values stay out). */
+function loggedError(err: unknown): { err: { message: string } } {
+  return { err: { message: errorMessage(err) } };
+}
+
+/** A 503 that says when to try again: the database is away, locked for long, or not ready yet. */
+function unavailable(reply: FastifyReply, body: object): FastifyReply {
+  return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send(body);
+}
+
 /** The request's path without its query, which may carry a verification token. */
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -214,7 +225,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     // Before the start has finished, the schema may not be there yet: the start tells its own faults.
     if (!started) return;
     if (isDatabaseUnavailable(err)) return db.availability.failed(err);
-    app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, what);
+    app.log.error(loggedError(err), what);
   };
   const counter = new RequestCounter(db, LIMIT_WINDOW_MS);
   const background = new ResetQueue(db, limits.resetQueueSize, now, backgroundFault('background task failed'));
@@ -263,7 +274,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     const url = pathOf(request.url);
     if (url.startsWith(SCRIPT_PREFIX) || url === VERIFY_PATH) {
       const error = startStatus === 'starting' ? STARTING : DATABASE_UNAVAILABLE;
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error });
+      return unavailable(reply, { error });
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
@@ -301,11 +312,11 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     if (isDatabaseUnavailable(err)) {
       db.availability.failed(err);
       db.availability.refused();
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: DATABASE_UNAVAILABLE });
+      return unavailable(reply, { error: DATABASE_UNAVAILABLE });
     }
     if (err instanceof DatabaseLockedError) {
       request.log.warn({ err: { message: err.message, code: err.code } }, 'request refused: the database stayed locked');
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: DATABASE_BUSY });
+      return unavailable(reply, { error: DATABASE_BUSY });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
@@ -331,14 +342,14 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
   const expectedVersion = latestMigration(db.kind);
   app.get('/healthz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (!started) return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ status: startStatus });
+    if (!started) return unavailable(reply, { status: startStatus });
     try {
       await db.first(sql`SELECT 1 AS up`);
       const version = await db.migrationVersion();
       if (version !== expectedVersion) return reply.code(503).send({ status: 'migrations not current', version, expected: expectedVersion });
       return reply.send({ status: 'ok', store: db.kind, version });
     } catch {
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ status: 'database unreachable' });
+      return unavailable(reply, { status: 'database unreachable' });
     }
   });
 
@@ -439,7 +450,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
         startStatus = 'database unreachable';
         const pauseMs = Math.min(MAX_START_RETRY_MS, FIRST_START_RETRY_MS * 2 ** (attempt - 1));
         if (opts.onWaitingForDatabase) opts.onWaitingForDatabase(err, attempt, pauseMs);
-        else app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `database unreachable at the start: trying again in ${pauseMs} ms`);
+        else app.log.warn(loggedError(err), `database unreachable at the start: trying again in ${pauseMs} ms`);
         await pause(pauseMs);
       }
     }
@@ -455,7 +466,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     if (variants) {
       void makeMissingVariants(
         pictures,
-        (relative, err) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, `no variants for ${relative}`),
+        (relative, err) => app.log.warn(loggedError(err), `no variants for ${relative}`),
         () => closing,
       ).then(variantsPassDone, () => variantsPassDone(0));
     } else {
@@ -470,7 +481,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
 /** The log's account of an outage: one line as the database goes away, one as it comes back. */
 function watchAvailability(app: FastifyInstance, db: Db): void {
   const messageOf = (err: unknown): { message: string; code?: string } => ({
-    message: err instanceof Error ? err.message : String(err),
+    message: errorMessage(err),
     code: typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : undefined,
   });
   db.availability.watch({

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './db/database.js';
 import { OutboxRepository, type OutboxDepth, type OutboxRow } from './db/outbox.js';
 import { composeMail, DEFAULT_SMTP_TIMEOUTS, isPermanentFailure, type MailDelivery, type MailMessage, type SmtpTimeouts } from './mail.js';
+import { errorMessage } from './text.js';
 
 export interface OutboxSettings extends SmtpTimeouts {
   /** The pause after a mail's first failed attempt; each further failure doubles it, up to maxRetryMs. */
@@ -48,7 +49,7 @@ export interface OutboxLog {
 }
 
 function errorText(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorMessage(err);
   return message.length > 500 ? `${message.slice(0, 500)}…` : message;
 }
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { prepareApp } from './app.js';
 import { serverSettings } from './settings.js';
+import { errorMessage } from './text.js';
 
 /** How long a stop waits for the requests in flight before it ends them. */
 const STOP_GRACE_MS = 10_000;
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
     waitForDatabase: true,
     onWaitingForDatabase(err, attempt, pauseMs) {
       waited = attempt;
-      const reason = err instanceof Error ? err.message : String(err);
+      const reason = errorMessage(err);
       process.stdout.write(
         `Orvane is waiting for its database (${reason}); trying again in ${(pauseMs / 1000).toFixed(1)} s. ` +
           `Meanwhile ${address} answers 503.\n`,
@@ -84,6 +85,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Orvane could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(`Orvane could not start: ${errorMessage(err)}\n`);
   process.exit(1);
 });

@@ -47,3 +47,8 @@ export function describeWait(seconds: number): string {
   if (parts.length === 0) parts.push(unit(Math.max(1, seconds), 'second'));
   return parts.join(' ');
 }
+
+/** What a thrown value says, whatever was thrown. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -83,12 +83,12 @@ export class BackendClient {
     try {
       ({ status, body: text } = await this.transport.post(this.service.serverFiles + script, payload, headers));
     } catch {
-      return this.savedCopyFor<R>(script, payload, tag);
+      return this.savedReply<R>(script, payload, tag);
     }
     const answer = { status, body: text };
     if (UNREACHABLE.has(status)) {
       // The backend is down or out of reach behind its proxy (an outage answers 503): no answer.
-      const saved = await this.savedCopyFor<R>(script, payload, tag);
+      const saved = await this.savedReply<R>(script, payload, tag);
       return saved.kind === 'ok' ? saved : { kind: 'failed', answer };
     }
     if (!(status >= 200 && status <= 299)) return { kind: 'failed', answer };
@@ -123,15 +123,13 @@ export class BackendClient {
     reads.add(readKey(script, payload));
   }
 
-  /** The saved reply for a screen that has nothing of this read yet; a failure for one that has. */
-  private savedCopyFor<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
-    if (this.shown.get(tag)?.has(readKey(script, payload))) return Promise.resolve({ kind: 'failed' });
-    return this.savedReply<R>(script, payload, tag);
-  }
-
-  /** The saved reply in place of an answer that never came, as if it had arrived. */
+  /**
+   * The saved reply in place of an answer that never came, as if it had arrived; a failure for a screen that
+   * already shows this read.
+   */
   private async savedReply<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
     const offline = this.offline;
+    if (this.shown.get(tag)?.has(readKey(script, payload))) return { kind: 'failed' };
     const saved = offline && PUBLIC_READS.has(script) ? await offline.cache.saved(script, payload) : null;
     if (!offline || !saved) return { kind: 'failed' };
     let parsed: unknown;

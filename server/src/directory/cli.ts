@@ -16,6 +16,7 @@ import { formatProblem } from './format.js';
 import { applyImport, ImportNotWritten } from './apply.js';
 import { describePlan, planImport, planSize } from './plan.js';
 import { databaseFile, IMAGES_FOLDER, SettingsError, storeSettings, type StoreSettings } from '../settings.js';
+import { errorMessage } from '../text.js';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -206,7 +207,7 @@ export async function runCommand(argv: string[], io: CliIo): Promise<number> {
       io.err(err.message);
       return 2;
     }
-    io.err(`${command} failed: ${err instanceof Error ? err.message : String(err)}`);
+    io.err(`${command} failed: ${errorMessage(err)}`);
     return 1;
   }
 }

@@ -6,6 +6,7 @@ import {
   checkRecord, KIND_FILE, KINDS, type InputByKind, type Located, type Problem, type RecordKind,
 } from './format.js';
 import { LinedObject, parseCsv, parseJson, ParseError, type RawRecord } from './parse.js';
+import { errorMessage } from '../text.js';
 
 export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png'];
 
@@ -61,7 +62,7 @@ function readJsonFile(root: string, name: string, problems: Problem[]): unknown 
   try {
     return parseJson(fs.readFileSync(path.join(root, name), 'utf8'));
   } catch (err) {
-    problems.push({ file: name, line: err instanceof ParseError ? err.line : 0, field: '', why: err instanceof Error ? err.message : String(err) });
+    problems.push({ file: name, line: err instanceof ParseError ? err.line : 0, field: '', why: errorMessage(err) });
     return undefined;
   }
 }
@@ -197,7 +198,7 @@ export function readFolder(root: string): Folder {
           for (const p of parsed.problems) problems.push({ file: name, line: p.line, field: '', why: p.message });
           raw[kind].push({ records: parsed.records, csv: true, source: name });
         } catch (err) {
-          problems.push({ file: name, line: err instanceof ParseError ? err.line : 0, field: '', why: err instanceof Error ? err.message : String(err) });
+          problems.push({ file: name, line: err instanceof ParseError ? err.line : 0, field: '', why: errorMessage(err) });
           raw[kind].push({ records: [], csv: true, source: name });
         }
       }
