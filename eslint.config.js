@@ -15,7 +15,7 @@ const rooms = [
   ['app/src/shell/**', 'shell uses backend and platform, never a feature folder', upInto(FEATURES)],
   [
     ['server/src/*.ts', 'server/src/{db,pictures,seed,directory}/**'],
-    'only the protocol and the app that assembles it import protocol/',
+    'only the protocol and the plugins and routes that assemble the app import protocol/',
     '(^|/)protocol/',
   ],
   ['server/src/db/**', 'the data layer knows no pictures, seed or import code', '^\\.\\./(protocol|pictures|seed|directory)/'],
@@ -47,6 +47,4 @@ export default tseslint.config(
     },
   },
   ...rooms,
-  // The assembly of the server is the one top-level file that registers every protocol module.
-  { files: ['server/src/app.ts'], rules: { 'no-restricted-imports': 'off' } },
 );

@@ -78,16 +78,16 @@ export function isCommonPassword(password: string): boolean {
 export const AUTH_ERROR = 'Authentication Error: TK';
 export const WRONG_CREDENTIAL = 'Wrong Credential: TK';
 
-interface SessionPolicy {
+/** How long sessions last and the clock that measures them: the same for every script's token check. */
+export interface SessionPolicy {
   lifetimes: SessionLifetimes;
   now: () => number;
 }
 
-// Set once per database by buildApp, so that every script's token check applies the same lifetimes and clock.
-const sessionPolicies = new WeakMap<Db, SessionPolicy>();
-
-export function configureSessions(db: Db, policy: SessionPolicy): void {
-  sessionPolicies.set(db, policy);
+/** What a token check reads: the database and the policy of its sessions. */
+export interface SessionCheck {
+  db: Db;
+  sessions: SessionPolicy;
 }
 
 /** The hash of the request's "X-Auth-Token", or undefined when it carries none that could be a token. */
@@ -98,12 +98,10 @@ export function requestTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** The user whose session (not ended) the request's "X-Auth-Token" header names, or undefined. */
-export async function tokenUser(db: Db, request: FastifyRequest): Promise<UserRow | undefined> {
+export async function tokenUser(check: SessionCheck, request: FastifyRequest): Promise<UserRow | undefined> {
   const tokenHash = requestTokenHash(request);
   if (tokenHash === undefined) return undefined;
-  const policy = sessionPolicies.get(db);
-  if (!policy) throw new Error('configureSessions was not called for this database');
-  return new SessionRepository(db, policy.lifetimes).findUser(tokenHash, policy.now());
+  return new SessionRepository(check.db, check.sessions.lifetimes).findUser(tokenHash, check.sessions.now());
 }
 
 export function sameUserName(a: string, b: string): boolean {
@@ -114,17 +112,17 @@ export function sameUserName(a: string, b: string): boolean {
  * The check of every per-user script: the token must belong to a session, and that session's user
  * must be the one the body names.
  */
-export async function requireUser(db: Db, request: FastifyRequest, username: () => string): Promise<UserRow> {
-  const user = await tokenUser(db, request);
+export async function requireUser(check: SessionCheck, request: FastifyRequest, username: () => string): Promise<UserRow> {
+  const user = await tokenUser(check, request);
   if (!user) throw new Refusal(AUTH_ERROR);
   if (!sameUserName(user.username, username())) throw new Refusal(WRONG_CREDENTIAL);
   return user;
 }
 
 /** For scripts that answer everybody but show a user's own state only to that user. */
-export async function userIfOwnToken(db: Db, request: FastifyRequest, username: string): Promise<UserRow | undefined> {
+export async function userIfOwnToken(check: SessionCheck, request: FastifyRequest, username: string): Promise<UserRow | undefined> {
   if (username === '') return undefined;
-  const user = await tokenUser(db, request);
+  const user = await tokenUser(check, request);
   return user && sameUserName(user.username, username) ? user : undefined;
 }
 

@@ -52,3 +52,14 @@ export function describeWait(seconds: number): string {
 export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+/** The log's field for a fault, its message only (a stack or a query's values stay out). */
+export function loggedError(err: unknown): { err: { message: string } } {
+  return { err: { message: errorMessage(err) } };
+}
+
+/** A request's path without its query, which may carry a verification token. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}

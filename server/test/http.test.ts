@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONTENT_SECURITY_POLICY, buildApp } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import { APP_CONTENT_SECURITY_POLICY } from '../src/routes/built-app.js';
 import { DEMO, spawnMain, startServer, type TestServer } from './helpers.js';
 import { DATABASE_FILE } from '../src/settings.js';
 

@@ -57,7 +57,7 @@ function dateOnly(body: Body, key: string, optional: boolean): string | null {
 
 export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const users = new UserRepository(ctx.db);
-  const sessions = new SessionRepository(ctx.db, { idleMs: ctx.limits.sessionIdleMs, maxMs: ctx.limits.sessionMaxMs });
+  const sessions = new SessionRepository(ctx.db, ctx.sessions.lifetimes);
   const throttle = new LoginThrottle(ctx.db);
   // Many people may share one address (a campus, a mobile carrier), so the address limit is looser.
   const addressRule: ThrottleRule = { slowFrom: ctx.limits.loginSlowFromPerAddress, lockAt: ctx.limits.loginLockAtPerAddress };
@@ -263,7 +263,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
   });
 
   registerScript(app, 'userProfileEdit.php', async (body, request) => {
-    const user = await requireUser(ctx.db, request, () => username(body));
+    const user = await requireUser(ctx, request, () => username(body));
     const givenName = personName(body, 'givenname');
     const surname = personName(body, 'surname');
     const sex = gender(body);
@@ -272,7 +272,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
   });
 
   registerScript(app, 'userChangePassword.php', async (body, request) => {
-    const user = await requireUser(ctx.db, request, () => username(body));
+    const user = await requireUser(ctx, request, () => username(body));
     const oldPassword = password(body, 'oldpassword');
     const newPassword = password(body, 'newpassword');
     const confirm = password(body, 'confirmpassword');

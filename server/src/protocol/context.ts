@@ -1,3 +1,4 @@
+import type { SessionPolicy } from '../auth.js';
 import type { Db } from '../db/database.js';
 import type { RequestCounter } from '../db/limits.js';
 import type { MailOutbox } from '../mail-outbox.js';
@@ -10,6 +11,8 @@ export interface ProtocolContext {
   /** Every mail goes through it: add() in the transaction of its cause, dispatch() after the commit. */
   outbox: MailOutbox;
   now: () => number;
+  /** The lifetimes and clock of every token check. */
+  sessions: SessionPolicy;
   /** Base address for links in mails, ending with "/". */
   publicUrl: string;
   contactMailbox: string;

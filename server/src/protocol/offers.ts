@@ -62,7 +62,7 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
     const name = text(body, 'username', { max: 20, trim: true, optional: true });
     const page = integer(body, 'pagenumber', 0, 100000);
     const now = ctx.now();
-    const user = await userIfOwnToken(ctx.db, request, name);
+    const user = await userIfOwnToken(ctx, request, name);
     const offerPage = await offers.activePage(page, now);
     const claimed = await Promise.all(offerPage.map(async (offer) => (user ? (await offers.claimState(offer, user.id, now)).totalClaimed : null)));
     return {
@@ -86,11 +86,11 @@ export function registerOfferScripts(app: FastifyInstance, ctx: ProtocolContext)
     const offer = await offers.byId(id(body, 'offerid'));
     if (!offer) throw new Refusal(NO_OFFER);
     const now = ctx.now();
-    return { ...offerMembers(offer), ...(await claimMembers(offer, await userIfOwnToken(ctx.db, request, name), now)) };
+    return { ...offerMembers(offer), ...(await claimMembers(offer, await userIfOwnToken(ctx, request, name), now)) };
   });
 
   registerScript(app, 'claimOffer.php', async (body, request) => {
-    const user = await requireUser(ctx.db, request, () => username(body));
+    const user = await requireUser(ctx, request, () => username(body));
     const offerId = id(body, 'offerid');
     const mode = integer(body, 'claimmode', 0, 1);
     const now = ctx.now();

@@ -17,7 +17,7 @@ export const REVIEW_MAX_LENGTH = 255;
 export function registerReviewScripts(app: FastifyInstance, ctx: ProtocolContext): void {
   const merchants = new MerchantRepository(ctx.db);
   const reviews = new ReviewRepository(ctx.db);
-  const userOf = (request: Parameters<typeof requireUser>[1], body: Body) => requireUser(ctx.db, request, () => username(body));
+  const userOf = (request: Parameters<typeof requireUser>[1], body: Body) => requireUser(ctx, request, () => username(body));
 
   registerScript(app, 'userRatingGetter.php', async (body, request) => {
     const user = await userOf(request, body);

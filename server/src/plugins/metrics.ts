@@ -1,10 +1,8 @@
 // GET /metrics: what an operator watches, in Prometheus' text format, for the addresses allowed to see it.
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Db } from './db/database.js';
-import type { ResetQueue } from './db/resets.js';
-import type { MailOutbox } from './mail-outbox.js';
 
 /** Who may read /metrics unless the operator says otherwise: this machine only. */
 export const DEFAULT_METRICS_ALLOW: readonly string[] = ['127.0.0.0/8', '::1'];
@@ -14,10 +12,7 @@ export const METRICS_PATH = '/metrics';
 /** The route label of a request that matched no route, so that made-up paths cannot add series without end. */
 export const UNMATCHED_ROUTE = 'unmatched';
 
-export interface MetricsSources {
-  db: Db;
-  outbox: MailOutbox;
-  resets: ResetQueue;
+export interface MetricsOptions {
   /** Addresses or networks ("10.0.0.0/8") that may read the metrics. */
   allow: readonly string[];
 }
@@ -54,12 +49,15 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
-/** Adds GET /metrics and the request counting to app. Its registry is its own, so that instances never share series. */
-export function registerMetrics(app: FastifyInstance, sources: MetricsSources): void {
-  const { db, outbox, resets } = sources;
+/**
+ * GET /metrics and the counting of every request, so registered before the routes. Its registry is its own, so
+ * that instances never share series.
+ */
+async function metricsPlugin(app: FastifyInstance, opts: MetricsOptions): Promise<void> {
+  const { db, mailOutbox: outbox, background: resets } = app;
   const registry = new Registry();
   const registers = [registry];
-  const list = allowList(sources.allow);
+  const list = allowList(opts.allow);
 
   const requests = new Counter({
     name: 'orvane_http_requests_total',
@@ -156,6 +154,8 @@ export function registerMetrics(app: FastifyInstance, sources: MetricsSources): 
     return reply.type(registry.contentType).send(text);
   });
 }
+
+export const metrics = fp(metricsPlugin, { name: 'metrics', dependencies: ['store', 'outbox', 'resets'] });
 
 /** A counter whose value is kept elsewhere (a running total), read at each scrape. */
 function counterOf(registers: Registry[], name: string, help: string, read: () => number): void {

@@ -1,0 +1,86 @@
+// The built app's files, with the headers that say how long each may be kept.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export interface BuiltAppOptions {
+  /** The build's folder; without an index.html in it, a page says how to build the app. */
+  appDir?: string;
+}
+
+/**
+ * The app's HTML may load only the app's own scripts and styles, and what the video player and the
+ * map load, and the app's own service worker and manifest. Ionic's components and Vue set inline
+ * styles, hence 'unsafe-inline' for styles only.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' https://www.youtube.com https://maps.googleapis.com https://maps.gstatic.com",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "img-src 'self' data: blob: https://i.ytimg.com https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com https://*.gstatic.com",
+  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://*.google.com',
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * How long the app's own images (/img/: stars, avatars, category icons), whose names carry no hash,
+ * may be kept without asking again. They change only with a release, and then under a new name.
+ */
+const APP_IMAGE_MAX_AGE_SECONDS = 30 * 24 * 3600;
+
+export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDir }) => {
+  if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The Orvane app has not been built yet. Run `npm run build` and start the server again.\n'),
+    );
+    return;
+  }
+  // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
+  const compressedCopies = new Map<string, boolean>();
+  const hasCompressedCopy = (file: string): boolean => {
+    let known = compressedCopies.get(file);
+    if (known === undefined) {
+      known = fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
+      compressedCopies.set(file, known);
+    }
+    return known;
+  };
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    // The build's own bookkeeping (its manifest under .vite/) is not part of the app.
+    dotfiles: 'deny',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // The file asked for, also when its .br or .gz copy is the one sent.
+      const asked = filePath.replace(/\.(br|gz)$/, '');
+      const folder = path.relative(appDir, asked).split(path.sep)[0];
+      res.setHeader(
+        'Cache-Control',
+        folder === 'assets'
+          ? 'public, max-age=31536000, immutable'
+          : folder === 'img'
+            ? `public, max-age=${APP_IMAGE_MAX_AGE_SECONDS}`
+            : 'no-cache',
+      );
+      // A cache between the server and the app must keep the compressed and plain copies apart.
+      if (hasCompressedCopy(asked)) res.setHeader('Vary', 'Accept-Encoding');
+      if (asked.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+        res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+      }
+    },
+  });
+};
