@@ -8,7 +8,8 @@ import { buildApp } from '../src/app.js';
 import { ADDRESS_TTL_MS } from '../src/pictures/database-store.js';
 import { chooseFormat, VERSIONED_CACHE_CONTROL } from '../src/pictures/serve.js';
 import type { PictureStore } from '../src/pictures/store.js';
-import { DENSITY, DISPLAY_SIZES, makePictureVariants, pictureKindOf, VARIANTS_FOLDER } from '../src/pictures/variants.js';
+import { PICTURE_KINDS, pictureKindOf } from '../src/pictures/addresses.js';
+import { DENSITY, makePictureVariants, VARIANTS_FOLDER } from '../src/pictures/variants.js';
 import { cli, SAMPLE_DIR } from './directory-helpers.js';
 import { query, startServer, STORE, type TestServer } from './helpers.js';
 
@@ -180,7 +181,7 @@ describe('variants', () => {
     ['an offer logo', 'offerImages/77/logo.png', 600, 600],
   ])('of %s larger than the screen needs are at most three times its display size, in every format', async (_label, relative, width, height) => {
     const kind = pictureKindOf(relative)!;
-    const bound = DISPLAY_SIZES[kind];
+    const bound = PICTURE_KINDS[kind].shown;
     // Noise, like a photograph's fine detail: fewer pixels always take fewer bytes.
     const noise = randomBytes(width * height * 3);
     const raw = sharp(noise, { raw: { width, height, channels: 3 } });

@@ -25,7 +25,7 @@ export async function applyImport(db: Db, plan: Plan, pictures: PictureStore): P
   try {
     await eachLimited(plan.staged, PICTURE_CONCURRENCY, async (set) => {
       begun.push(set.folder);
-      for (const p of set.pictures) await writePicture(pictures, p.relative, await preparePicture(p.source, p.slot));
+      for (const p of set.pictures) await writePicture(pictures, p.relative, await preparePicture(p.source, p.kind));
     });
   } catch (err) {
     await pictures.removeFolders(begun);

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DirectorySnapshot, StoredMerchant } from '../db/directory.js';
+import { pictureAddress } from '../pictures/addresses.js';
 import type { PictureStore } from '../pictures/store.js';
 import { decodeHtml, formatDateTime } from '../text.js';
 import { eachLimited } from './pictures.js';
@@ -123,17 +124,19 @@ export async function writeExport(snapshot: DirectorySnapshot, pictures: Picture
     copies.push({ served, relative });
   };
   for (const m of snapshot.merchants) {
-    const base = `merchantImages/${m.id}`;
-    copy(`${base}/logo${m.logo_folder_version}/logo.png`, `merchants/${m.ref}/logo.png`);
-    for (let i = 1; i <= m.gallery_total_image; i++) copy(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, `merchants/${m.ref}/gallery/${i}.jpg`);
-    if (m.promotion_exist === 1) copy(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, `merchants/${m.ref}/promotion.jpg`);
+    const merchant = m.id;
+    copy(pictureAddress('merchantLogo', { merchant, version: m.logo_folder_version }), `merchants/${m.ref}/logo.png`);
+    for (let n = 1; n <= m.gallery_total_image; n++) {
+      copy(pictureAddress('gallery', { merchant, version: m.gallery_folder_version, n }), `merchants/${m.ref}/gallery/${n}.jpg`);
+    }
+    if (m.promotion_exist === 1) copy(pictureAddress('promotion', { merchant, version: m.promotion_folder_version }), `merchants/${m.ref}/promotion.jpg`);
   }
-  for (const o of snapshot.offers) copy(`offerImages/${o.id}/promotion.jpg`, `offers/${o.ref}.jpg`);
-  for (const s of snapshot.stories) copy(`newsImages/news${s.id}/${s.folder_version}/news.jpg`, `stories/${s.ref}.jpg`);
+  for (const o of snapshot.offers) copy(pictureAddress('offerPicture', { offer: o.id }), `offers/${o.ref}.jpg`);
+  for (const s of snapshot.stories) copy(pictureAddress('story', { story: s.id, version: s.folder_version }), `stories/${s.ref}.jpg`);
   for (const b of snapshot.banners) {
-    for (let i = 1; i <= b.total_image; i++) {
-      if (b.category_id === null) copy(`categoryAdsImages/version${b.folder_version}/${i}.jpg`, `banners/home/${i}.jpg`);
-      else copy(`subcategoryAdsImage/category${b.category_id}/v${b.folder_version}/${i}.jpg`, `banners/${b.category_id}/${i}.jpg`);
+    for (let n = 1; n <= b.total_image; n++) {
+      if (b.category_id === null) copy(pictureAddress('homeBanner', { version: b.folder_version, n }), `banners/home/${n}.jpg`);
+      else copy(pictureAddress('subcategoryBanner', { category: b.category_id, version: b.folder_version, n }), `banners/${b.category_id}/${n}.jpg`);
     }
   }
   const copied = new Array<boolean>(copies.length);

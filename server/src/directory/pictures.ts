@@ -4,21 +4,8 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import type { PictureStore } from '../pictures/store.js';
-import { makePictureVariants, pictureKindOf } from '../pictures/variants.js';
-
-/** Where a picture is shown, and the largest size (twice the app's display size, for sharp phone screens). */
-export const PICTURE_SLOTS = {
-  logo: { width: 240, height: 240, format: 'png' },
-  gallery: { width: 1080, height: 810, format: 'jpeg' },
-  promotion: { width: 1080, height: 540, format: 'jpeg' },
-  offer: { width: 1080, height: 540, format: 'jpeg' },
-  offerLogo: { width: 240, height: 240, format: 'png' },
-  story: { width: 1080, height: 608, format: 'jpeg' },
-  homeBanner: { width: 1080, height: 810, format: 'jpeg' },
-  categoryBanner: { width: 1080, height: 405, format: 'jpeg' },
-} as const;
-
-export type PictureSlot = keyof typeof PICTURE_SLOTS;
+import { PICTURE_KINDS, pictureFormat, pictureKindOf, type PictureKind } from '../pictures/addresses.js';
+import { makePictureVariants } from '../pictures/variants.js';
 
 /** A picture file larger than this is refused before it is decoded. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
@@ -52,22 +39,24 @@ export async function checkPicture(file: string): Promise<string | undefined> {
 }
 
 /**
- * The bytes to serve for a picture shown in a slot. A picture that already fits (its format, within the size,
- * without camera metadata) is kept byte for byte, so that what an export wrote imports unchanged; any other is
- * turned upright, scaled down to fit, freed of its metadata (a phone photo's location) and encoded.
+ * The bytes to serve for a picture of a kind. A picture that already fits (its kind's format, within the size
+ * an import serves it at, without camera metadata) is kept byte for byte, so that what an export wrote imports
+ * unchanged; any other is turned upright, scaled down to fit, freed of its metadata (a phone photo's location)
+ * and encoded.
  */
-export async function preparePicture(source: string | Buffer, slot: PictureSlot): Promise<Buffer> {
-  const spec = PICTURE_SLOTS[slot];
+export async function preparePicture(source: string | Buffer, kind: PictureKind): Promise<Buffer> {
+  const bound = PICTURE_KINDS[kind].imported;
+  const format = pictureFormat(kind);
   const bytes = typeof source === 'string' ? fs.readFileSync(source) : source;
   const meta = await sharp(bytes).metadata();
   const fits =
-    meta.format === spec.format &&
-    (meta.width ?? Infinity) <= spec.width &&
-    (meta.height ?? Infinity) <= spec.height &&
+    meta.format === format &&
+    (meta.width ?? Infinity) <= bound.width &&
+    (meta.height ?? Infinity) <= bound.height &&
     !meta.exif && !meta.icc && !meta.xmp && !meta.iptc;
   if (fits) return bytes;
-  const image = sharp(bytes).rotate().resize(spec.width, spec.height, { fit: 'inside', withoutEnlargement: true });
-  return spec.format === 'png'
+  const image = sharp(bytes).rotate().resize(bound.width, bound.height, { fit: 'inside', withoutEnlargement: true });
+  return format === 'png'
     ? image.png({ compressionLevel: 9 }).toBuffer()
     : image.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
 }

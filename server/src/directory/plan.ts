@@ -9,7 +9,8 @@ import {
 import { escapeHtml, formatDateTime } from '../text.js';
 import { KIND_FILE, type Problem, type RecordKind } from './format.js';
 import type { Folder } from './folder.js';
-import { checkPicture, eachLimited, preparePicture, sameAsServed, type PictureSlot } from './pictures.js';
+import { checkPicture, eachLimited, preparePicture, sameAsServed } from './pictures.js';
+import { pictureAddress, versionFolder, type PictureKind } from '../pictures/addresses.js';
 import type { PictureStore } from '../pictures/store.js';
 
 export type Action = 'add' | 'change' | 'leave' | 'remove';
@@ -39,7 +40,7 @@ export interface PictureWrite {
 export interface StagedPicture {
   relative: string;
   source: string;
-  slot: PictureSlot;
+  kind: PictureKind;
 }
 
 export interface Plan {
@@ -131,7 +132,7 @@ function settleRemoved(entries: PlanEntry[], kind: RecordKind, rows: readonly { 
  */
 interface PictureSet {
   sources: string[];
-  slot: PictureSlot;
+  kind: PictureKind;
   /** The served path of picture i (1-based) at a version. */
   at: (version: number, i: number) => string;
   /** The folder of a version, for clean-up. */
@@ -271,20 +272,19 @@ function merchantPictureSets({ folder, stored, merchantId, source }: Planning): 
     const p = folder.pictures.merchants.get(value.ref);
     if (!p) continue;
     const existing = stored.merchants.get(value.ref);
-    const base = `merchantImages/${merchantId.get(value.ref)!}`;
-    const one = (slot: 'logo' | 'promotion', file: string, rel: string | undefined, current: PictureSet['current']): PictureSet | undefined =>
-      rel ? { sources: [source(rel)], slot, at: (v) => `${base}/${slot}${v}/${file}`, folder: (v) => `${base}/${slot}${v}`, current } : undefined;
+    const merchant = merchantId.get(value.ref)!;
+    const set = (kind: 'merchantLogo' | 'gallery' | 'promotion', rels: string[], current: PictureSet['current']): PictureSet | undefined =>
+      rels.length > 0
+        ? {
+            sources: rels.map(source), kind, current,
+            at: (version, n) => pictureAddress(kind, { merchant, version, n }), folder: (version) => versionFolder(kind, { merchant, version }),
+          }
+        : undefined;
     sets.set(value.ref, {
-      logo: one('logo', 'logo.png', p.logo, existing ? { version: existing.logo_folder_version, count: 1 } : undefined),
-      gallery:
-        p.gallery.length > 0
-          ? {
-              sources: p.gallery.map(source), slot: 'gallery', at: (v, i) => `${base}/gallery${v}/${i}.jpg`, folder: (v) => `${base}/gallery${v}`,
-              current: existing ? { version: existing.gallery_folder_version, count: existing.gallery_total_image } : undefined,
-            }
-          : undefined,
-      promotion: one(
-        'promotion', 'promotion.jpg', p.promotion,
+      logo: set('merchantLogo', p.logo ? [p.logo] : [], existing ? { version: existing.logo_folder_version, count: 1 } : undefined),
+      gallery: set('gallery', p.gallery, existing ? { version: existing.gallery_folder_version, count: existing.gallery_total_image } : undefined),
+      promotion: set(
+        'promotion', p.promotion ? [p.promotion] : [],
         existing ? { version: existing.promotion_folder_version, count: existing.promotion_exist === 1 ? 1 : 0 } : undefined,
       ),
     });
@@ -304,10 +304,11 @@ function storyPictureSets({ folder, stored, source }: Planning, storyId: Map<str
   for (const { value: { ref } } of folder.records.story) {
     const rel = folder.pictures.stories.get(ref);
     if (!rel) continue;
-    const dir = (v: number): string => `newsImages/news${storyId.get(ref)!}/${v}`;
+    const story = storyId.get(ref)!;
     const existing = stored.stories.get(ref);
     sets.set(ref, {
-      sources: [source(rel)], slot: 'story', at: (v) => `${dir(v)}/news.jpg`, folder: dir,
+      sources: [source(rel)], kind: 'story',
+      at: (version) => pictureAddress('story', { story, version }), folder: (version) => versionFolder('story', { story, version }),
       current: existing ? { version: existing.folder_version, count: 1 } : undefined,
     });
   }
@@ -319,9 +320,12 @@ function bannerPictureSets({ folder, snapshot, source }: Planning): Map<'home' |
   const sets = new Map<'home' | number, PictureSet>();
   for (const [place, files] of folder.pictures.banners) {
     const stored = snapshot.banners.find((b) => b.category_id === (place === 'home' ? null : place));
-    const dir = place === 'home' ? (v: number) => `categoryAdsImages/version${v}` : (v: number) => `subcategoryAdsImage/category${place}/v${v}`;
+    const at = (version: number, n: number): string =>
+      place === 'home' ? pictureAddress('homeBanner', { version, n }) : pictureAddress('subcategoryBanner', { category: place, version, n });
+    const dir = (version: number): string =>
+      place === 'home' ? versionFolder('homeBanner', { version }) : versionFolder('subcategoryBanner', { category: place, version });
     sets.set(place, {
-      sources: files.map(source), slot: place === 'home' ? 'homeBanner' : 'categoryBanner', at: (v, i) => `${dir(v)}/${i}.jpg`, folder: dir,
+      sources: files.map(source), kind: place === 'home' ? 'homeBanner' : 'subcategoryBanner', at, folder: dir,
       current: stored ? { version: stored.folder_version, count: stored.total_image } : undefined,
     });
   }
@@ -332,14 +336,14 @@ function bannerPictureSets({ folder, snapshot, source }: Planning): Map<'home' |
 async function comparePictures({ options, plan }: Planning, sets: readonly PictureSet[]): Promise<void> {
   await eachLimited(sets, PICTURE_CONCURRENCY, async (set) => {
     const prepared: Buffer[] = [];
-    for (const file of set.sources) prepared.push(await preparePicture(file, set.slot));
+    for (const file of set.sources) prepared.push(await preparePicture(file, set.kind));
     const current = set.current;
     let same = current !== undefined && current.count === prepared.length;
     for (let k = 0; same && k < prepared.length; k++) same = await sameAsServed(options.pictures, set.at(current!.version, k + 1), prepared[k]);
     const version = current === undefined ? 1 : same ? current.version : current.version + 1;
     set.result = { version, count: prepared.length, changed: !same };
     if (same) return;
-    const pictures = set.sources.map((source, k) => ({ relative: set.at(version, k + 1), source, slot: set.slot }));
+    const pictures = set.sources.map((source, k) => ({ relative: set.at(version, k + 1), source, kind: set.kind }));
     plan.staged.push({ folder: set.folder(version), pictures });
   });
 }
@@ -445,12 +449,12 @@ async function planOffers(p: Planning, merchantPictures: Map<string, MerchantPic
     const ownerLogoSet = o.merchant === '' ? undefined : merchantPictures.get(o.merchant)?.logo;
     const remake =
       !existing || existing.merchant_id !== owner || ownerLogoSet?.result?.changed === true ||
-      (await options.pictures.read(`offerImages/${row.id}/logo.png`)) === undefined;
+      (await options.pictures.read(pictureAddress('offerLogo', { offer: row.id }))) === undefined;
     let logoFrom: string | Buffer | undefined;
     if (remake && ownerLogoSet) logoFrom = ownerLogoSet.sources[0];
     else if (remake && owner !== null) {
       const merchant = stored.merchants.get(o.merchant);
-      if (merchant) logoFrom = await options.pictures.read(`merchantImages/${merchant.id}/logo${merchant.logo_folder_version}/logo.png`);
+      if (merchant) logoFrom = await options.pictures.read(pictureAddress('merchantLogo', { merchant: merchant.id, version: merchant.logo_folder_version }));
     }
     if (remake && !logoFrom && picture) logoFrom = source(picture);
     offerPictures.push({ row, picture: picture ? source(picture) : undefined, logoFrom, ownLogo: owner === null });
@@ -469,12 +473,12 @@ async function compareOfferPictures({ options, plan }: Planning, offerPictures: 
   };
   await eachLimited(offerPictures, PICTURE_CONCURRENCY, async (p) => {
     const changed: string[] = [];
-    if (p.picture && (await differs(`offerImages/${p.row.id}/promotion.jpg`, await preparePicture(p.picture, 'offer')))) {
+    if (p.picture && (await differs(pictureAddress('offerPicture', { offer: p.row.id }), await preparePicture(p.picture, 'offerPicture')))) {
       changed.push('picture');
       // An offer without a merchant shows its own picture as its logo.
       if (p.ownLogo) p.logoFrom ??= p.picture;
     }
-    if (p.logoFrom && (await differs(`offerImages/${p.row.id}/logo.png`, await preparePicture(p.logoFrom, 'offerLogo')))) changed.push('logo');
+    if (p.logoFrom && (await differs(pictureAddress('offerLogo', { offer: p.row.id }), await preparePicture(p.logoFrom, 'offerLogo')))) changed.push('logo');
     const entry = plan.entries.find((e) => e.kind === 'offer' && e.ref === p.row.ref)!;
     if (changed.length > 0 && entry.action !== 'add') {
       if (entry.action === 'leave') {

@@ -7,7 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ContentRepository } from '../db/content.js';
 import { isDatabaseUnavailable, sql, type Db } from '../db/database.js';
 import type { OriginalRead, PictureForm, PictureStore, VariantBuffers } from './store.js';
-import { pictureKindOf, type ModernFormat, type VariantsMade } from './variants.js';
+import { pictureKindOf } from './addresses.js';
+import type { ModernFormat, VariantsMade } from './variants.js';
 
 /** What each instance keeps in memory of the pictures it sends, unless told otherwise. */
 export const DEFAULT_PICTURE_CACHE_BYTES = 32 * 1024 * 1024;

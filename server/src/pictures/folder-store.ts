@@ -5,7 +5,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OriginalRead, PictureForm, PictureStore, VariantBuffers } from './store.js';
-import { MODERN_FORMATS, PICTURE_FOLDERS, pictureKindOf, VARIANTS_FOLDER, type ModernFormat, type VariantsMade } from './variants.js';
+import { PICTURE_FOLDERS, pictureKindOf } from './addresses.js';
+import { MODERN_FORMATS, VARIANTS_FOLDER, type ModernFormat, type VariantsMade } from './variants.js';
 
 /** Present once every picture of the seeded data has been written. */
 const MARKER = '.complete';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PictureForm, PictureStore } from './store.js';
-import { isVersioned, makePictureVariants, MODERN_FORMATS, PICTURE_FOLDERS, pictureKindOf, type ModernFormat } from './variants.js';
-
-export { PICTURE_FOLDERS };
+import { isVersioned, PICTURE_FOLDERS, pictureKindOf } from './addresses.js';
+import { makePictureVariants, MODERN_FORMATS, type ModernFormat } from './variants.js';
 
 /** A picture whose address carries its folder version never changes at that address. */
 export const VERSIONED_CACHE_CONTROL = 'public, max-age=31536000, immutable';

@@ -1,51 +1,14 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { PICTURE_KINDS, pictureKindOf, type PictureKind } from './addresses.js';
 import type { PictureStore, VariantBuffers } from './store.js';
 
 /**
- * The kinds of picture, each told apart by its address (see `pictureKindOf`). Offer pictures keep
- * one address for good, so they are the only ones that can change in place.
+ * A phone screen at most three device pixels per CSS pixel: a variant never needs more. A variant is at most
+ * DENSITY times the size its kind is shown at; an original that is smaller is not enlarged.
  */
-export type PictureKind =
-  | 'homeBanner'
-  | 'subcategoryBanner'
-  | 'merchantLogo'
-  | 'gallery'
-  | 'promotion'
-  | 'offerLogo'
-  | 'offerPicture'
-  | 'story';
-
-export interface DisplaySize {
-  /** The largest CSS width at which the app shows this kind, on the widest phone (430 px). */
-  width: number;
-  /** The largest CSS height at which it shows it. */
-  height: number;
-  /** Where the app shows it, for the reader of this table. */
-  shownAs: string;
-}
-
-/** A phone screen at most three device pixels per CSS pixel: a variant never needs more. */
 export const DENSITY = 3;
-
-/**
- * The CSS size at which the app shows each kind of picture, for a 430 px wide phone. A variant is at
- * most DENSITY times this size; an original that is smaller is not enlarged.
- */
-export const DISPLAY_SIZES: Readonly<Record<PictureKind, DisplaySize>> = {
-  homeBanner: { width: 430, height: 323, shownAs: 'the home banner box, full width, 4:3' },
-  subcategoryBanner: { width: 430, height: 215, shownAs: 'the sub-category banner box, full width, 2:1' },
-  // One address serves the list thumbnail, the merchant page's logo (30% of the width) and the
-  // rating and feedback screens: the largest of them, the merchant page's, decides.
-  merchantLogo: { width: 129, height: 129, shownAs: 'the merchant page logo, 30% of the width; the list thumbnail is smaller' },
-  // The strip shows it 150 px high at its own proportions (up to the screen's width).
-  gallery: { width: 430, height: 150, shownAs: 'a gallery strip picture, 150 px high' },
-  promotion: { width: 430, height: 215, shownAs: 'the promotion photo, full width' },
-  offerLogo: { width: 52, height: 52, shownAs: 'an offer card logo, at most 52 × 52' },
-  offerPicture: { width: 430, height: 215, shownAs: 'an offer card picture, full width, 2:1' },
-  story: { width: 430, height: 430, shownAs: 'a story card (2:1) and the story page, full width at its own proportions' },
-};
 
 /** The modern formats made beside each original, best first: the one served is the first the client takes. */
 export const MODERN_FORMATS = ['avif', 'webp'] as const;
@@ -53,30 +16,6 @@ export type ModernFormat = (typeof MODERN_FORMATS)[number];
 
 /** The folder inside the pictures folder that holds the variants, mirroring the originals' paths. */
 export const VARIANTS_FOLDER = '.variants';
-
-/** The folders of pictures, each served at "/<folder>/". */
-export const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'];
-
-const KIND_PATTERNS: readonly [RegExp, PictureKind][] = [
-  [/^categoryAdsImages\/version[^/]+\/[^/]+\.jpg$/, 'homeBanner'],
-  [/^subcategoryAdsImage\/category[^/]+\/v[^/]+\/[^/]+\.jpg$/, 'subcategoryBanner'],
-  [/^merchantImages\/[^/]+\/logo[^/]+\/logo\.png$/, 'merchantLogo'],
-  [/^merchantImages\/[^/]+\/gallery[^/]+\/[^/]+\.jpg$/, 'gallery'],
-  [/^merchantImages\/[^/]+\/promotion[^/]+\/promotion\.jpg$/, 'promotion'],
-  [/^offerImages\/[^/]+\/logo\.png$/, 'offerLogo'],
-  [/^offerImages\/[^/]+\/promotion\.jpg$/, 'offerPicture'],
-  [/^newsImages\/news[^/]+\/[^/]+\/news\.jpg$/, 'story'],
-];
-
-/** The kind of the picture at a path relative to the pictures folder ("merchantImages/1/logo2/logo.png"). */
-export function pictureKindOf(relative: string): PictureKind | undefined {
-  return KIND_PATTERNS.find(([pattern]) => pattern.test(relative))?.[1];
-}
-
-/** Whether the picture's address carries a folder version, so that a changed picture gets a new address. */
-export function isVersioned(kind: PictureKind): boolean {
-  return kind !== 'offerLogo' && kind !== 'offerPicture';
-}
 
 export interface VariantsMade {
   /** The variants kept, with their sizes in bytes; a format missing here came out no smaller than the original. */
@@ -105,7 +44,7 @@ async function encode(original: Buffer, kind: PictureKind, ext: string): Promise
   const turned = (meta.orientation ?? 1) >= 5;
   const shownWidth = (turned ? meta.height : meta.width) ?? 1;
   const shownHeight = (turned ? meta.width : meta.height) ?? 1;
-  const bound = DISPLAY_SIZES[kind];
+  const bound = PICTURE_KINDS[kind].shown;
   const maxWidth = bound.width * DENSITY;
   const maxHeight = bound.height * DENSITY;
   const tooLarge = shownWidth > maxWidth || shownHeight > maxHeight;
@@ -133,7 +72,7 @@ async function encode(original: Buffer, kind: PictureKind, ext: string): Promise
 
 /**
  * Makes every variant of one original: AVIF and WebP, and the original's own format when the original
- * is larger than its kind is ever shown (DISPLAY_SIZES), each at most DENSITY times that size. A
+ * is larger than its kind is ever shown (PICTURE_KINDS' `shown`), each at most DENSITY times that size. A
  * variant that comes out no smaller than the original is not kept, so the original is served instead.
  * Transparency is kept. `relative` is the original's path in the store, as in its address.
  */

@@ -6,6 +6,7 @@ import { StoryRepository } from '../db/stories.js';
 import { decodeHtml } from '../text.js';
 import { Canvas, hsl, PATTERNS } from './canvas.js';
 import { JpegEncoderPool } from './encoder.js';
+import { pictureAddress } from '../pictures/addresses.js';
 import type { PictureStore } from '../pictures/store.js';
 import { makePictureVariants } from '../pictures/variants.js';
 import { CATEGORY_SIZES } from './index.js';
@@ -76,14 +77,14 @@ async function writePictures(db: Db, store: PictureStore, variants: boolean): Pr
   };
   try {
     const home = await content.homeAds();
-    for (let i = 1; home && i <= home.total_image; i++) {
-      writeJpeg(`categoryAdsImages/version${home.folder_version}/${i}.jpg`, picture(400, 300, i * 3, 'ORVANE', `AD ${i}`));
+    for (let n = 1; home && n <= home.total_image; n++) {
+      writeJpeg(pictureAddress('homeBanner', { version: home.folder_version, n }), picture(400, 300, n * 3, 'ORVANE', `AD ${n}`));
     }
     for (const ads of await content.subcategoryAds()) {
-      for (let i = 1; i <= ads.total_image; i++) {
+      for (let n = 1; n <= ads.total_image; n++) {
         writeJpeg(
-          `subcategoryAdsImage/category${ads.category_id}/v${ads.folder_version}/${i}.jpg`,
-          picture(320, 120, ads.category_id * 5 + i, `CATEGORY ${ads.category_id}`, `BANNER ${i}`),
+          pictureAddress('subcategoryBanner', { category: ads.category_id, version: ads.folder_version, n }),
+          picture(320, 120, ads.category_id * 5 + n, `CATEGORY ${ads.category_id}`, `BANNER ${n}`),
         );
       }
     }
@@ -92,7 +93,7 @@ async function writePictures(db: Db, store: PictureStore, variants: boolean): Pr
     const sharedLogos = new Map<string, Buffer>();
     for await (const m of new MerchantRepository(db).all()) {
       const letters = initials(m.merchant_name);
-      const base = `merchantImages/${m.id}`;
+      const merchant = m.id;
       const seed = logoSeed(m.id, letters, lastOwnId);
       const key = `${seed} ${letters}`;
       let logo = sharedLogos.get(key);
@@ -100,27 +101,29 @@ async function writePictures(db: Db, store: PictureStore, variants: boolean): Pr
         logo = picture(120, 120, seed, letters).png();
         if (seed !== m.id) sharedLogos.set(key, logo);
       }
-      await add(`${base}/logo${m.logo_folder_version}/logo.png`, logo);
+      const logoAddress = pictureAddress('merchantLogo', { merchant, version: m.logo_folder_version });
+      await add(logoAddress, logo);
       // The extra merchants' logos get their variants from the start's background pass, so that a
       // large directory starts as soon as before.
-      if (m.id <= lastOwnId) written.push(`${base}/logo${m.logo_folder_version}/logo.png`);
-      for (let i = 1; i <= m.gallery_total_image; i++) {
-        writeJpeg(`${base}/gallery${m.gallery_folder_version}/${i}.jpg`, picture(300, 225, m.id + i * 7, letters, `PHOTO ${i}`));
+      if (m.id <= lastOwnId) written.push(logoAddress);
+      for (let n = 1; n <= m.gallery_total_image; n++) {
+        writeJpeg(pictureAddress('gallery', { merchant, version: m.gallery_folder_version, n }), picture(300, 225, m.id + n * 7, letters, `PHOTO ${n}`));
       }
       if (m.promotion_exist === 1) {
-        writeJpeg(`${base}/promotion${m.promotion_folder_version}/promotion.jpg`, picture(600, 300, m.id, letters, 'PROMO'));
+        writeJpeg(pictureAddress('promotion', { merchant, version: m.promotion_folder_version }), picture(600, 300, m.id, letters, 'PROMO'));
       }
     }
 
-    for (const offerId of await new OfferRepository(db).allIds()) {
-      await add(`offerImages/${offerId}/logo.png`, picture(120, 120, offerId * 11, `#${offerId}`).png());
-      written.push(`offerImages/${offerId}/logo.png`);
-      writeJpeg(`offerImages/${offerId}/promotion.jpg`, picture(600, 300, offerId * 11, 'OFFER', `#${offerId}`));
+    for (const offer of await new OfferRepository(db).allIds()) {
+      const logoAddress = pictureAddress('offerLogo', { offer });
+      await add(logoAddress, picture(120, 120, offer * 11, `#${offer}`).png());
+      written.push(logoAddress);
+      writeJpeg(pictureAddress('offerPicture', { offer }), picture(600, 300, offer * 11, 'OFFER', `#${offer}`));
     }
 
     for (const story of await new StoryRepository(db).all()) {
       writeJpeg(
-        `newsImages/news${story.news_id}/${story.folder_version}/news.jpg`,
+        pictureAddress('story', { story: story.news_id, version: story.folder_version }),
         picture(600, 338, story.news_id * 13, 'STORY', `#${story.news_id}`),
       );
     }
