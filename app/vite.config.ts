@@ -4,10 +4,11 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
-import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
+import { firstScreenMarkup } from './src/firstScreen/firstScreenMarkup.ts';
 import { tabs } from './src/tabs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './scripts/app-icons.mjs';
@@ -194,6 +195,9 @@ export function ionicCoreRulesInUse(unused: readonly string[] = IONIC_COMPONENTS
   };
 }
 
+const FIRST_SCREEN_SCRIPT = 'first-screen.js';
+const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('./src/firstScreen/first-screen.js', import.meta.url));
+
 /**
  * The home screen drawn into index.html, so that it shows as soon as the page and its stylesheet
  * arrive, before any of the code; the app takes it away once its own is drawn.
@@ -207,6 +211,19 @@ export function firstScreen(): Plugin {
     name: 'orvane-first-screen',
     configResolved(config) {
       serverUrl = config.env.VITE_SERVER_URL ?? '';
+    },
+    // The page's own script, kept as it is written: it runs before any of the bundled code.
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== '/' + FIRST_SCREEN_SCRIPT) return next();
+        void readFile(FIRST_SCREEN_SOURCE).then((text) => {
+          response.setHeader('Content-Type', 'text/javascript');
+          response.end(text);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_SCRIPT, source: await readFile(FIRST_SCREEN_SOURCE) });
     },
     async transformIndexHtml(html) {
       const svg = new Map<string, string>();

@@ -1,7 +1,6 @@
 import type { HttpTransport } from '../platform/ports';
 import type { Envelope, Outcome } from './Outcome';
 import { PUBLIC_READS } from './publicReads';
-import type { SavedReplies } from './ReadCache';
 import type { ServiceConstant } from './ServiceConstant';
 
 const TOKEN_HEADER = 'X-Auth-Token';
@@ -17,6 +16,20 @@ export interface Requester {
  * requester was made with (the screen that asked).
  */
 export type ReadWatcher = (tag: unknown, savedAt: number | null) => void;
+
+export interface SavedReply {
+  /** When the reply arrived, in milliseconds since the epoch. */
+  savedAt: number;
+  /** The reply's body as it came. */
+  text: string;
+}
+
+/** What the backend client asks of the saved replies. */
+export interface SavedReplies {
+  save(script: string, payload: string, text: string): Promise<void>;
+  saved(script: string, payload: string): Promise<SavedReply | null>;
+  forget(values: readonly string[]): Promise<void>;
+}
 
 export interface OfflineReading {
   cache: SavedReplies;

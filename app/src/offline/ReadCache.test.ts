@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AsyncKeyValue, HttpTransport } from '../platform/ports';
-import { BackendClient } from './BackendClient';
+import { BackendClient } from '../backend/BackendClient';
 import { overLimits, PUBLIC_READS, ReadCache, readCacheKey, type ReadCacheLimits } from './ReadCache';
-import { makeRequestServices } from './RequestServices';
-import { makeServiceConstant } from './ServiceConstant';
+import { makeRequestServices } from '../backend/RequestServices';
+import { makeServiceConstant } from '../backend/ServiceConstant';
 
 /** An in-memory stand-in for the IndexedDB store, holding structured copies as IndexedDB does. */
 function memoryStore(): AsyncKeyValue & { values: Map<string, unknown> } {

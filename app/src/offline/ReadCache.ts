@@ -3,24 +3,11 @@
  * before can still be read without a connection. Nothing here is consulted while the backend
  * answers: the client asks for a saved reply only when a public read got no answer at all.
  */
+import type { SavedReplies, SavedReply } from '../backend/BackendClient';
 import type { AsyncKeyValue } from '../platform/ports';
-import { PUBLIC_READS } from './publicReads';
+import { PUBLIC_READS } from '../backend/publicReads';
 
 export { PUBLIC_READS };
-
-export interface SavedReply {
-  /** When the reply arrived, in milliseconds since the epoch. */
-  savedAt: number;
-  /** The reply's body as it came. */
-  text: string;
-}
-
-/** What the backend client asks of the saved replies. */
-export interface SavedReplies {
-  save(script: string, payload: string, text: string): Promise<void>;
-  saved(script: string, payload: string): Promise<SavedReply | null>;
-  forget(values: readonly string[]): Promise<void>;
-}
 
 export interface ReadCacheLimits {
   /** A saved reply older than this is never shown again. */
@@ -57,7 +44,7 @@ const REPLY_PREFIX = 'reply:';
 /** A reply is one script's answer to one body: the key is both, as sent. */
 /** The cache over the device's IndexedDB. */
 export function openReadCache(limits: ReadCacheLimits): ReadCache {
-  return new ReadCache(async () => (await import('../platform/savedReplyStore')).savedReplyStore(), limits);
+  return new ReadCache(async () => (await import('./savedReplyStore')).savedReplyStore(), limits);
 }
 
 export function readCacheKey(script: string, payload: string): string {

@@ -1,4 +1,4 @@
-import { registerServiceWorker } from '../platform/serviceWorker';
+import { registerServiceWorker } from './serviceWorker';
 import { showUpdatePrompt } from './updatePrompt';
 
 /** The server's picture folders, which the service worker keeps what it fetches from. */

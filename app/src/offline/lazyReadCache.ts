@@ -1,4 +1,4 @@
-import type { SavedReplies } from './ReadCache';
+import type { SavedReplies } from '../backend/BackendClient';
 
 /**
  * The saved replies, whose code (the cache and its IndexedDB wrapper) is fetched on first use;
