@@ -4,6 +4,7 @@
  * answers: the client asks for a saved reply only when a public read got no answer at all.
  */
 import type { SavedReplies, SavedReply } from '../backend/BackendClient';
+import { loadOnce, type LoadedOnce } from '../platform/loadOnce';
 import type { AsyncKeyValue } from '../platform/ports';
 import { PUBLIC_READS } from '../backend/publicReads';
 
@@ -75,13 +76,16 @@ export function overLimits(index: Index, now: number, limits: ReadCacheLimits): 
  * cache an empty one: nothing that uses it ever sees a rejection.
  */
 export class ReadCache implements SavedReplies {
-  private opened: Promise<AsyncKeyValue | null> | null = null;
+  // A store that could not be opened is tried again next time (its code may come then).
+  private readonly opened: LoadedOnce<AsyncKeyValue>;
 
   constructor(
-    private readonly openStore: () => Promise<AsyncKeyValue>,
+    openStore: () => Promise<AsyncKeyValue>,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.opened = loadOnce(openStore);
+  }
 
   /** Keeps `text` as the reply of `script` to `payload`, then drops what the limits exclude. */
   async save(script: string, payload: string, text: string): Promise<void> {
@@ -150,11 +154,6 @@ export class ReadCache implements SavedReplies {
   }
 
   private store(): Promise<AsyncKeyValue | null> {
-    // A store that could not be opened is tried again next time (its code may come then).
-    this.opened ??= this.openStore().catch(() => {
-      this.opened = null;
-      return null;
-    });
-    return this.opened;
+    return this.opened.get().catch(() => null);
   }
 }
