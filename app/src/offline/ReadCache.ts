@@ -1,14 +1,12 @@
 /**
  * The last successful reply of each public read, kept on the device so that a screen seen
  * before can still be read without a connection. Nothing here is consulted while the backend
- * answers: the client asks for a saved reply only when a public read got no answer at all.
+ * answers: the client asks for a saved reply only when a public read got no answer at all, and
+ * hands in public reads only (PUBLIC_READS, beside its one check).
  */
 import type { SavedReplies, SavedReply } from '../backend/BackendClient';
 import { loadOnce, type LoadedOnce } from '../platform/loadOnce';
 import type { AsyncKeyValue } from '../platform/ports';
-import { PUBLIC_READS } from '../backend/publicReads';
-
-export { PUBLIC_READS };
 
 export interface ReadCacheLimits {
   /** A saved reply older than this is never shown again. */
@@ -89,7 +87,7 @@ export class ReadCache implements SavedReplies {
 
   /** Keeps `text` as the reply of `script` to `payload`, then drops what the limits exclude. */
   async save(script: string, payload: string, text: string): Promise<void> {
-    if (!PUBLIC_READS.has(script) || text.length > this.limits.maxChars) return;
+    if (text.length > this.limits.maxChars) return;
     const store = await this.store();
     if (!store) return;
     const key = readCacheKey(script, payload);
@@ -111,7 +109,6 @@ export class ReadCache implements SavedReplies {
 
   /** The saved reply of `script` to `payload`, or null when there is none within the age limit. */
   async saved(script: string, payload: string): Promise<SavedReply | null> {
-    if (!PUBLIC_READS.has(script)) return null;
     const store = await this.store();
     if (!store) return null;
     try {
