@@ -9,6 +9,7 @@ import { ionicPaletteForMode } from './build/ionicPaletteForMode.ts';
 import { ionicPieces } from './build/ionicPieces.ts';
 import { merchantPageCode } from './build/merchantPageCode.ts';
 import { precompress } from './build/precompress.ts';
+import { PICTURE_FOLDERS } from './src/backend/imageUrls.ts';
 
 /** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
 export const VUE_FLAGS = {
@@ -67,8 +68,7 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      ['/serverfiles', '/categoryAdsImages', '/subcategoryAdsImage', '/merchantImages', '/offerImages', '/newsImages']
-        .map((prefix) => [prefix, server]),
+      ['/serverfiles', ...PICTURE_FOLDERS.map((folder) => `/${folder}`)].map((prefix) => [prefix, server]),
     ),
   },
 });

@@ -1,7 +1,18 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from '../scripts/app-icons.mjs';
+import { PICTURE_PATH } from '../src/backend/imageUrls.ts';
 import { workerScratchFolder } from './workerScratchFolder.ts';
+
+/**
+ * Whether the worker keeps what a request fetches: a GET of one of the backend's pictures on the
+ * app's own origin. The worker is given this function as its text, where nothing from here can be
+ * imported, so the picture folders' pattern is written into that text.
+ */
+export const isPictureRequest = new Function(
+  '{ url, request, sameOrigin }',
+  `return sameOrigin && request.method === 'GET' && ${PICTURE_PATH}.test(url.pathname);`,
+) as (options: { url: URL; request: { method: string }; sameOrigin: boolean }) => boolean;
 
 /**
  * The web build's manifest and service worker. The worker precaches the app's own files, so that
@@ -44,11 +55,7 @@ export function installableApp(): Plugin[] {
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
       runtimeCaching: [
         {
-          // Written into the worker as text: it may use nothing from here.
-          urlPattern: ({ url, request, sameOrigin }) =>
-            sameOrigin &&
-            request.method === 'GET' &&
-            /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//.test(url.pathname),
+          urlPattern: isPictureRequest,
           handler: 'CacheFirst',
           options: {
             cacheName: 'orvane-pictures',
