@@ -25,6 +25,7 @@ import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
 import { setUpIonic } from './shell/ionic';
 import { LazyAlertPort } from './shell/LazyAlertPort';
 import { picturesOnTheWay, quietAfter, retireFirstScreen } from './firstScreen/firstScreen';
+import { pageBannerOf } from './firstScreen/pageBanner';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
@@ -104,15 +105,7 @@ const session = reactive(
   ),
 ) as AuthService;
 
-// The banner picture that the page shows while the app starts (first-screen.js).
-const pageBanner = {
-  take(): string | null {
-    const page = window as { orvaneFirstBanner?: unknown };
-    const shown = page.orvaneFirstBanner;
-    delete page.orvaneFirstBanner;
-    return typeof shown === 'string' ? shown : null;
-  },
-};
+const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
 
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
