@@ -5,16 +5,19 @@ import { buildContext, runHook } from './runHook.ts';
 describe('ionicCoreRulesInUse', () => {
   const plugin = ionicCoreRulesInUse(['menu', 'modal']);
 
-  it.each([
-    ['a component never shown', 'ion-modal{a:1}', ''],
-    ['its parts and states', '.menu-content-open,ion-menu.show-menu{b:2}', ''],
-    ['a rule that also styles a shown one', 'ion-menu,ion-button{c:3}', 'ion-menu,ion-button{c:3}'],
-    ['a rule of the page', 'html.ios{d:4}', 'html.ios{d:4}'],
-    ['a name that only begins alike', '.menubar{f:6}', '.menubar{f:6}'],
-    ['a rule inside @media', '@media (min-width:768px){ion-modal{e:5}}', '@media (min-width:768px){ion-modal{e:5}}'],
-  ])('drops the core stylesheet\u2019s top-level rules for components the app never shows: %s', async (_name, css, expected) => {
-    expect(await runHook(plugin, 'transform', buildContext, css, '/n/node_modules/@ionic/core/css/core.css')).toEqual({ code: expected, map: null });
+  const core = (css: string) => runHook(plugin, 'transform', buildContext, css, '/n/node_modules/@ionic/core/css/core.css');
+
+  // A top-level rule goes when every one of its selectors names such a component, its parts or states.
+  it.each(['ion-modal{a:1}', '.menu-content-open,ion-menu.show-menu{b:2}'])('drops %s', async (rule) => {
+    expect(await core(rule)).toEqual({ code: '', map: null });
   });
+
+  // One that also styles a shown component, the page's own, a name that only begins alike, and
+  // whatever stands inside @media.
+  it.each(['ion-menu,ion-button{c:3}', 'html.ios{d:4}', '.menubar{f:6}', '@media (min-width:768px){ion-modal{e:5}}'])(
+    'keeps %s', async (rule) => {
+      expect(await core(rule)).toEqual({ code: rule, map: null });
+    });
 
   it('stops the build at app code that defines one of them, and reads no package code', async () => {
     const code = "import { defineCustomElement } from '@ionic/core/components/ion-modal.js';";
