@@ -5,7 +5,8 @@
  */
 import type { Numeric } from './replies';
 import type { ServiceConstant } from './ServiceConstant';
-import { int } from './values';
+// With its file ending: the build's configuration loads this file as well.
+import { int } from './values.ts';
 
 /**
  * The backend's picture folders: every address below starts with one of them after the server's
