@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { environment: 'node', include: ['src/**/*.test.ts', 'phone/**/*.test.mjs'] },
+  test: { environment: 'node', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'phone/**/*.test.mjs'] },
 });

@@ -29,7 +29,7 @@ function summary() {
   return `${shipped.length} files, ${Math.round(gzipped / 1024)} kB gzipped`;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).filter(existsSync);
+const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).filter(existsSync);
 const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 if (stale) {
   process.stdout.write('Building the app… ');

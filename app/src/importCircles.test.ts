@@ -49,6 +49,13 @@ describe('the app\u2019s imports', () => {
   it('form no circle, lazy imports included', () => {
     const graph = importGraph();
     expect(graph.get(path.join('platform', 'webPlatform.ts'))).toContain(path.join('platform', 'nativeControls.ts'));
+    // The first screen's and offline's folders are read, their lazy imports too.
+    expect(graph.get('main.ts')).toEqual(expect.arrayContaining([
+      path.join('firstScreen', 'EarlyReplyTransport.ts'), path.join('offline', 'lazyReadCache.ts'), path.join('offline', 'ReadCache.ts'),
+    ]));
+    expect(graph.get(path.join('offline', 'ReadCache.ts'))).toEqual(expect.arrayContaining([
+      path.join('platform', 'loadOnce.ts'), path.join('offline', 'savedReplyStore.ts'),
+    ]));
     expect(firstCircle(graph)).toBeNull();
   });
 });

@@ -2,11 +2,11 @@ import { createApp, markRaw, reactive, watch, type Component } from 'vue';
 import { answerAuthEvents } from './account/authAnswers';
 import { AuthService } from './account/AuthService';
 import { BackendClient } from './backend/BackendClient';
-import { lazyReadCache } from './backend/lazyReadCache';
+import { lazyReadCache } from './offline/lazyReadCache';
 import { makeRequestServices } from './backend/RequestServices';
 import { makeServiceConstant } from './backend/ServiceConstant';
 import { googleMapsLoaderUrl, readConfig, YOUTUBE_LOADER_URL } from './config';
-import { EarlyReplyTransport, earlyRequestsOf } from './platform/EarlyReplyTransport';
+import { EarlyReplyTransport, earlyRequestsOf } from './firstScreen/EarlyReplyTransport';
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
@@ -24,16 +24,17 @@ import { AppCtrl } from './shell/AppCtrl';
 import { GenericHelperFunctions } from './shell/GenericHelperFunctions';
 import { setUpIonic } from './shell/ionic';
 import { LazyAlertPort } from './shell/LazyAlertPort';
-import { picturesOnTheWay, quietAfter, retireFirstScreen } from './shell/firstScreen';
+import { picturesOnTheWay, quietAfter, retireFirstScreen } from './firstScreen/firstScreen';
+import { pageBannerOf } from './firstScreen/pageBanner';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
-import { SavedCopies } from './shell/SavedCopies';
+import { SavedCopies } from './offline/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
 import { NAVIGATOR, SAVED_COPIES, savedCopyLine } from './shell/views/keys';
 import './theme.css';
-import './shell/firstScreen.css';
+import './firstScreen/firstScreen.css';
 // The app opens on the home screen: its code comes with the entry, so showing it needs no
 // further round trip (its route still imports it, and finds it already loaded).
 import './directory/CategoryCtrl';
@@ -50,7 +51,7 @@ const savedCopies = reactive(new SavedCopies()) as SavedCopies;
 const readCache = lazyReadCache(() =>
   new Promise<void>((shown) => whenIdle(shown))
     // The offline line's code comes with it: a screen that shows a saved copy finds it there.
-    .then(() => Promise.all([import('./backend/ReadCache'), import('./shell/views/SavedCopyLine.vue')]))
+    .then(() => Promise.all([import('./offline/ReadCache'), import('./offline/SavedCopyLine.vue')]))
     .then(([module, line]) => {
       savedCopyLine.value = markRaw(line.default);
       return module.openReadCache(module.readCacheLimits(import.meta.env));
@@ -104,15 +105,7 @@ const session = reactive(
   ),
 ) as AuthService;
 
-// The banner picture that the page shows while the app starts (first-screen.js).
-const pageBanner = {
-  take(): string | null {
-    const page = window as { orvaneFirstBanner?: unknown };
-    const shown = page.orvaneFirstBanner;
-    delete page.orvaneFirstBanner;
-    return typeof shown === 'string' ? shown : null;
-  },
-};
+const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
 
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
@@ -233,7 +226,7 @@ whenIdle(() => void notices.prefetch());
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNative()) {
   const register = () =>
     whenIdle(() => {
-      import('./shell/appUpdates')
+      import('./offline/appUpdates')
         .then((module) => module.watchForUpdates(new URL('sw.js', document.baseURI).href))
         .catch(() => undefined);
     });

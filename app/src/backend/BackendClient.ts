@@ -1,10 +1,21 @@
 import type { HttpTransport } from '../platform/ports';
 import type { Envelope, Outcome } from './Outcome';
-import { PUBLIC_READS } from './publicReads';
-import type { SavedReplies } from './ReadCache';
 import type { ServiceConstant } from './ServiceConstant';
 
 const TOKEN_HEADER = 'X-Auth-Token';
+
+/** The reads whose replies are the same for everyone; nothing else is ever kept. */
+export const PUBLIC_READS: ReadonlySet<string> = new Set([
+  'categoryAdsGetter.php',
+  'subcategoryAdsGetter.php',
+  'merchantInfiniteListGetter.php',
+  'merchantInfoGetter.php',
+  'merchantOutletInfoGetter.php',
+  'userCommentInfiniteListGetter.php',
+  'newsInfiniteListGetter.php',
+  'newsInfoGetter.php',
+  'aboutUsGetter.php',
+]);
 
 /** What the request services need of the client. */
 export interface Requester {
@@ -17,6 +28,20 @@ export interface Requester {
  * requester was made with (the screen that asked).
  */
 export type ReadWatcher = (tag: unknown, savedAt: number | null) => void;
+
+export interface SavedReply {
+  /** When the reply arrived, in milliseconds since the epoch. */
+  savedAt: number;
+  /** The reply's body as it came. */
+  text: string;
+}
+
+/** What the backend client asks of the saved replies. */
+export interface SavedReplies {
+  save(script: string, payload: string, text: string): Promise<void>;
+  saved(script: string, payload: string): Promise<SavedReply | null>;
+  forget(values: readonly string[]): Promise<void>;
+}
 
 export interface OfflineReading {
   cache: SavedReplies;
@@ -106,14 +131,19 @@ export class BackendClient {
     if (error !== undefined && error !== null) {
       return { kind: 'refused', error: errorText(error), reply };
     }
-    const offline = this.offline;
-    if (offline && PUBLIC_READS.has(script)) {
+    const offline = this.offlineFor(script);
+    if (offline) {
       // A reply to a request that carried the member's token is theirs: never kept.
       if (this.token === null) void offline.cache.save(script, payload, text);
       this.markShown(tag, script, payload);
       offline.watch?.(tag, null);
     }
     return { kind: 'ok', reply };
+  }
+
+  /** The saved replies and their watcher, for a public read only: no other reply is kept or stood in for. */
+  private offlineFor(script: string): OfflineReading | null {
+    return PUBLIC_READS.has(script) ? this.offline : null;
   }
 
   private markShown(tag: unknown, script: string, payload: string): void {
@@ -128,9 +158,9 @@ export class BackendClient {
    * already shows this read.
    */
   private async savedReply<R>(script: string, payload: string, tag: unknown): Promise<Outcome<R>> {
-    const offline = this.offline;
+    const offline = this.offlineFor(script);
     if (this.shown.get(tag)?.has(readKey(script, payload))) return { kind: 'failed' };
-    const saved = offline && PUBLIC_READS.has(script) ? await offline.cache.saved(script, payload) : null;
+    const saved = offline ? await offline.cache.saved(script, payload) : null;
     if (!offline || !saved) return { kind: 'failed' };
     let parsed: unknown;
     try {

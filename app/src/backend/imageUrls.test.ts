@@ -6,6 +6,8 @@ import {
   merchantLogoUrl,
   offerLogoUrl,
   offerPictureUrl,
+  PICTURE_FOLDERS,
+  PICTURE_PATH,
   promotionImageUrl,
   storyPictureUrl,
   subCategoryAdUrl,
@@ -36,6 +38,19 @@ describe('image addresses', () => {
     ['story picture', storyPictureUrl(sc, '6', 2), 'https://img.example/base/newsImages/news6/2/news.jpg'],
   ])('%s', (_name, url, expected) => {
     expect(url).toBe(expected);
+  });
+});
+
+describe('the picture folders', () => {
+  it('hold every picture address, each folder some kind of picture, and no script', () => {
+    const addresses = [
+      categoryAdUrl(sc, 3, 1), subCategoryAdUrl(sc, 2, 7, 4), merchantLogoUrl(sc, 15, 2), galleryImageUrl(sc, 15, 1, 3),
+      promotionImageUrl(sc, 15, 4), offerLogoUrl(sc, 9), offerPictureUrl(sc, 9), storyPictureUrl(sc, 6, 2),
+    ];
+    const folders = addresses.map((address) => PICTURE_PATH.exec(new URL(address).pathname)?.[1]);
+    expect(new Set(folders)).toEqual(new Set(PICTURE_FOLDERS));
+    expect(PICTURE_PATH.test(new URL(sc.serverFiles + 'merchantInfoGetter.php').pathname)).toBe(false);
+    expect(PICTURE_PATH.test('/img/categoryicon/1.png')).toBe(false);
   });
 });
 

@@ -5,7 +5,18 @@
  */
 import type { Numeric } from './replies';
 import type { ServiceConstant } from './ServiceConstant';
-import { int } from './values';
+// With its file ending: the build's configuration loads this file as well.
+import { int } from './values.ts';
+
+/**
+ * The backend's picture folders: every address below starts with one of them after the server's
+ * base. The service worker keeps what it fetches from them and the development server passes
+ * them on to the backend.
+ */
+export const PICTURE_FOLDERS = ['categoryAdsImages', 'subcategoryAdsImage', 'merchantImages', 'offerImages', 'newsImages'] as const;
+
+/** A path into one of the picture folders. */
+export const PICTURE_PATH = new RegExp(`/(${PICTURE_FOLDERS.join('|')})/`);
 
 /** The image numbers 1…total for a reply's image count; none for 0, a negative or garbage count. */
 export function imageNumbers(total: unknown): number[] {

@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import type { GoogleMaps } from './ports';
 
 /**
@@ -5,26 +6,16 @@ import type { GoogleMaps } from './ports';
  * library counts as not loaded, which the map screen already waits out by polling.
  */
 export function lazyGoogleMaps(load: () => Promise<GoogleMaps>): GoogleMaps & { prefetch(): void } {
-  let loaded: GoogleMaps | null = null;
-  let loading: Promise<void> | null = null;
-  const prefetch = () => {
-    loading ??= load().then(
-      (port) => {
-        loaded = port;
-      },
-      () => {
-        // Offline: asked again at the next poll.
-        loading = null;
-      },
-    );
-  };
+  const code = loadOnce(load);
+  // Offline: asked again at the next poll.
+  const prefetch = () => void code.get().catch(() => undefined);
   return {
     prefetch,
     isLoaded() {
-      if (!loaded) prefetch();
-      return loaded?.isLoaded() ?? false;
+      if (!code.current) prefetch();
+      return code.current?.isLoaded() ?? false;
     },
-    createGeocoder: () => loaded!.createGeocoder(),
-    createMap: (host, settings) => loaded!.createMap(host, settings),
+    createGeocoder: () => code.current!.createGeocoder(),
+    createMap: (host, settings) => code.current!.createMap(host, settings),
   };
 }

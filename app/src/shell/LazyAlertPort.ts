@@ -1,3 +1,4 @@
+import { loadOnce, type LoadedOnce } from '../platform/loadOnce';
 import type { AlertHandle, AlertPort, Clock } from '../platform/ports';
 
 /**
@@ -8,26 +9,28 @@ import type { AlertHandle, AlertPort, Clock } from '../platform/ports';
  * built-in fallback dialog shows the notice.
  */
 export class LazyAlertPort implements AlertPort {
-  private port: AlertPort | null = null;
-  private loading: Promise<AlertPort> | null = null;
+  private readonly code: LoadedOnce<AlertPort>;
 
   constructor(
-    private readonly load: () => Promise<AlertPort>,
+    load: () => Promise<AlertPort>,
     private readonly fallback: AlertPort,
     private readonly clock: Clock,
     private readonly patience = 1500,
-  ) {}
+  ) {
+    this.code = loadOnce(load);
+  }
 
   /** Fetches the notice code ahead of need; a failure is tried again with the next notice. */
   prefetch(): Promise<void> {
-    return this.fetch().then(
+    return this.code.get().then(
       () => undefined,
       () => undefined,
     );
   }
 
   open(options: { title: string; body?: string }): AlertHandle {
-    if (this.port) return this.port.open(options);
+    const ready = this.code.current;
+    if (ready) return ready.open(options);
     let inner: AlertHandle | null = null;
     let dismissed = false;
     const show = (port: AlertPort) => {
@@ -36,7 +39,7 @@ export class LazyAlertPort implements AlertPort {
       inner = port.open(options);
     };
     const timer = this.clock.setTimeout(() => show(this.fallback), this.patience);
-    void this.fetch().then(
+    void this.code.get().then(
       (port) => {
         this.clock.clearTimeout(timer);
         show(port);
@@ -55,17 +58,5 @@ export class LazyAlertPort implements AlertPort {
         inner?.dismiss();
       },
     };
-  }
-
-  private fetch(): Promise<AlertPort> {
-    if (this.port) return Promise.resolve(this.port);
-    this.loading ??= this.load().then(
-      (port) => (this.port = port),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
   }
 }

@@ -1,10 +1,11 @@
+import { loadOnce } from '../platform/loadOnce';
 import type { swiperKit } from './swiperKit';
 
 /** Swiper's class and the modules the app's carousels use. */
 export type SwiperKit = typeof swiperKit;
 export type { Swiper, SwiperOptions } from 'swiper/types';
 
-let loading: Promise<SwiperKit> | null = null;
+const swiper = loadOnce(() => import('./swiperKit').then((module) => module.swiperKit));
 
 /**
  * Fetches Swiper's code and styles once, the first time a carousel has to move, so they stay off
@@ -12,12 +13,5 @@ let loading: Promise<SwiperKit> | null = null;
  * A failed fetch (offline) is tried again at the next call.
  */
 export function loadSwiper(): Promise<SwiperKit> {
-  if (!loading) {
-    const attempt = import('./swiperKit').then((module) => module.swiperKit);
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-  }
-  return loading;
+  return swiper.get();
 }

@@ -1,6 +1,6 @@
 import { shallowRef, type Component, type InjectionKey } from 'vue';
 import type { Navigator } from '../navigation/Navigator';
-import type { SavedCopies } from '../SavedCopies';
+import type { SavedCopies } from '../../offline/SavedCopies';
 
 export const NAVIGATOR: InjectionKey<Navigator<Component>> = Symbol('navigator');
 

@@ -1,5 +1,5 @@
 import { createStore, delMany, entries, get, set, update } from 'idb-keyval';
-import type { AsyncKeyValue } from './ports';
+import type { AsyncKeyValue } from '../platform/ports';
 
 /**
  * The read cache's store: one IndexedDB database of its own, the same in a browser and in the

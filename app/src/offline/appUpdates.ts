@@ -1,8 +1,6 @@
-import { registerServiceWorker } from '../platform/serviceWorker';
+import { PICTURE_PATH } from '../backend/imageUrls';
+import { registerServiceWorker } from './serviceWorker';
 import { showUpdatePrompt } from './updatePrompt';
-
-/** The server's picture folders, which the service worker keeps what it fetches from. */
-const PICTURES = /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerImages|newsImages)\//;
 
 /**
  * The pictures that the page showed before the worker was there, asked for once more through it
@@ -11,7 +9,7 @@ const PICTURES = /\/(categoryAdsImages|subcategoryAdsImage|merchantImages|offerI
 function keepPicturesShown(): void {
   const shown = performance.getEntriesByType('resource').map((entry) => entry.name);
   for (const address of new Set(shown)) {
-    if (new URL(address).origin === location.origin && PICTURES.test(new URL(address).pathname)) {
+    if (new URL(address).origin === location.origin && PICTURE_PATH.test(new URL(address).pathname)) {
       void fetch(address).catch(() => undefined);
     }
   }

@@ -1,4 +1,4 @@
-import type { HttpTransport } from './ports';
+import type { HttpTransport } from '../platform/ports';
 
 /** A request that the page sent before the app's code had arrived (first-screen.js). */
 export interface EarlyRequest {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EarlyReplyTransport, earlyRequestsOf } from './EarlyReplyTransport';
-import type { HttpTransport } from './ports';
+import type { HttpTransport } from '../platform/ports';
 
 function recordingTransport() {
   const sent: string[] = [];

@@ -1,4 +1,4 @@
-import type { TabDef } from './navigation/types';
+import type { TabDef } from '../shell/navigation/types';
 
 /** One row of the home screen's list: a category's name and icon. */
 export interface FirstScreenRow {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazyReadCache } from './lazyReadCache';
-import type { SavedReplies } from './ReadCache';
+import type { SavedReplies } from '../backend/BackendClient';
 
 describe('lazyReadCache', () => {
   it('loads the cache once, on first use, and passes every call on', async () => {

@@ -1,26 +1,12 @@
 /**
  * The last successful reply of each public read, kept on the device so that a screen seen
  * before can still be read without a connection. Nothing here is consulted while the backend
- * answers: the client asks for a saved reply only when a public read got no answer at all.
+ * answers: the client asks for a saved reply only when a public read got no answer at all, and
+ * hands in public reads only (PUBLIC_READS, beside its one check).
  */
+import type { SavedReplies, SavedReply } from '../backend/BackendClient';
+import { loadOnce, type LoadedOnce } from '../platform/loadOnce';
 import type { AsyncKeyValue } from '../platform/ports';
-import { PUBLIC_READS } from './publicReads';
-
-export { PUBLIC_READS };
-
-export interface SavedReply {
-  /** When the reply arrived, in milliseconds since the epoch. */
-  savedAt: number;
-  /** The reply's body as it came. */
-  text: string;
-}
-
-/** What the backend client asks of the saved replies. */
-export interface SavedReplies {
-  save(script: string, payload: string, text: string): Promise<void>;
-  saved(script: string, payload: string): Promise<SavedReply | null>;
-  forget(values: readonly string[]): Promise<void>;
-}
 
 export interface ReadCacheLimits {
   /** A saved reply older than this is never shown again. */
@@ -57,7 +43,7 @@ const REPLY_PREFIX = 'reply:';
 /** A reply is one script's answer to one body: the key is both, as sent. */
 /** The cache over the device's IndexedDB. */
 export function openReadCache(limits: ReadCacheLimits): ReadCache {
-  return new ReadCache(async () => (await import('../platform/savedReplyStore')).savedReplyStore(), limits);
+  return new ReadCache(async () => (await import('./savedReplyStore')).savedReplyStore(), limits);
 }
 
 export function readCacheKey(script: string, payload: string): string {
@@ -88,17 +74,20 @@ export function overLimits(index: Index, now: number, limits: ReadCacheLimits): 
  * cache an empty one: nothing that uses it ever sees a rejection.
  */
 export class ReadCache implements SavedReplies {
-  private opened: Promise<AsyncKeyValue | null> | null = null;
+  // A store that could not be opened is tried again next time (its code may come then).
+  private readonly opened: LoadedOnce<AsyncKeyValue>;
 
   constructor(
-    private readonly openStore: () => Promise<AsyncKeyValue>,
+    openStore: () => Promise<AsyncKeyValue>,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.opened = loadOnce(openStore);
+  }
 
   /** Keeps `text` as the reply of `script` to `payload`, then drops what the limits exclude. */
   async save(script: string, payload: string, text: string): Promise<void> {
-    if (!PUBLIC_READS.has(script) || text.length > this.limits.maxChars) return;
+    if (text.length > this.limits.maxChars) return;
     const store = await this.store();
     if (!store) return;
     const key = readCacheKey(script, payload);
@@ -120,7 +109,6 @@ export class ReadCache implements SavedReplies {
 
   /** The saved reply of `script` to `payload`, or null when there is none within the age limit. */
   async saved(script: string, payload: string): Promise<SavedReply | null> {
-    if (!PUBLIC_READS.has(script)) return null;
     const store = await this.store();
     if (!store) return null;
     try {
@@ -163,11 +151,6 @@ export class ReadCache implements SavedReplies {
   }
 
   private store(): Promise<AsyncKeyValue | null> {
-    // A store that could not be opened is tried again next time (its code may come then).
-    this.opened ??= this.openStore().catch(() => {
-      this.opened = null;
-      return null;
-    });
-    return this.opened;
+    return this.opened.get().catch(() => null);
   }
 }

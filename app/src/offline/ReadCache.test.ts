@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AsyncKeyValue, HttpTransport } from '../platform/ports';
-import { BackendClient } from './BackendClient';
-import { overLimits, PUBLIC_READS, ReadCache, readCacheKey, type ReadCacheLimits } from './ReadCache';
-import { makeRequestServices } from './RequestServices';
-import { makeServiceConstant } from './ServiceConstant';
+import { BackendClient, PUBLIC_READS } from '../backend/BackendClient';
+import { overLimits, ReadCache, readCacheKey, type ReadCacheLimits } from './ReadCache';
+import { makeRequestServices } from '../backend/RequestServices';
+import { makeServiceConstant } from '../backend/ServiceConstant';
 
 /** An in-memory stand-in for the IndexedDB store, holding structured copies as IndexedDB does. */
 function memoryStore(): AsyncKeyValue & { values: Map<string, unknown> } {
@@ -39,20 +39,6 @@ describe('ReadCache', () => {
     expect((await cache.saved('merchantOutletInfoGetter.php', '{"id":"1"}'))?.text).toBe('{"a":3}');
     expect(await cache.saved('merchantInfoGetter.php', '{"id":"3"}')).toBeNull();
     expect(readCacheKey('a.php', '{}')).not.toBe(readCacheKey('a.php', '{"id":""}'));
-  });
-
-  it('keeps only the public reads: nothing of offers, claims, ratings, the profile, login or mail', async () => {
-    const { cache, store } = cacheAt(memoryStore(), { ...LIMITS, maxChars: 10_000 });
-    const member = [
-      'offerInfiniteListGetter.php', 'offerInfoGetter.php', 'claimOffer.php', 'userRatingGetter.php',
-      'userSubmitReview.php', 'userProfileEdit.php', 'userChangePassword.php', 'userLogin.php',
-      'userRegister.php', 'userForgotPassword.php', 'userRegisterVerifyEmailAgain.php', 'merchantFeedbackMail.php',
-    ];
-    for (const script of member) await cache.save(script, '{"username":"ann"}', '{"ok":1}');
-    expect(store.values.size).toBe(0);
-    expect(PUBLIC_READS.size).toBe(9);
-    for (const script of PUBLIC_READS) await cache.save(script, '{}', '{"ok":1}');
-    expect(store.values.size).toBe(PUBLIC_READS.size + 1);
   });
 
   it('shows no reply past the age limit, and drops it at the next save', async () => {
@@ -147,6 +133,23 @@ describe('BackendClient with the read cache', () => {
     const settle = () => new Promise((done) => setTimeout(done, 0));
     return { client, services, later, state, store, clock, watched, settle };
   }
+
+  it('keeps only the public reads: nothing of offers, claims, ratings, the profile, login or mail', async () => {
+    const { client, state, store, settle } = setUp();
+    state.answer = { status: 200, body: '{"ok":1}' };
+    const member = [
+      'offerInfiniteListGetter.php', 'offerInfoGetter.php', 'claimOffer.php', 'userRatingGetter.php',
+      'userSubmitReview.php', 'userProfileEdit.php', 'userChangePassword.php', 'userLogin.php',
+      'userRegister.php', 'userForgotPassword.php', 'userRegisterVerifyEmailAgain.php', 'merchantFeedbackMail.php',
+    ];
+    for (const script of member) await client.request(script, { username: 'ann' });
+    await settle();
+    expect(store.values.size).toBe(0);
+    expect(PUBLIC_READS.size).toBe(9);
+    for (const script of PUBLIC_READS) await client.request(script, {});
+    await settle();
+    expect(store.values.size).toBe(PUBLIC_READS.size + 1);
+  });
 
   it('answers a public read that gets no answer with its saved reply, as if it had arrived', async () => {
     const { services, later, state, watched, clock, settle } = setUp();

@@ -1,0 +1,62 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { ALL_CATEGORIES, CATEGORY_TABLE } from '../src/directory/categoryTable.ts';
+import { firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
+import { tabs } from '../src/tabs.ts';
+
+const FIRST_SCREEN_SCRIPT = 'first-screen.js';
+const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('../src/firstScreen/first-screen.js', import.meta.url));
+
+/**
+ * The home screen drawn into index.html, so that it shows as soon as the page and its stylesheet
+ * arrive, before any of the code; the app takes it away once its own is drawn.
+ */
+export function firstScreen(): Plugin {
+  const require = createRequire(import.meta.url);
+  // The SVG files beside the package's main module, the same drawings as its icons' data.
+  const icons = join(dirname(require.resolve('ionicons')), 'svg');
+  let serverUrl = '';
+  return {
+    name: 'orvane-first-screen',
+    configResolved(config) {
+      serverUrl = config.env.VITE_SERVER_URL ?? '';
+    },
+    // The page's own script, kept as it is written: it runs before any of the bundled code.
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== '/' + FIRST_SCREEN_SCRIPT) return next();
+        void readFile(FIRST_SCREEN_SOURCE).then((text) => {
+          response.setHeader('Content-Type', 'text/javascript');
+          response.end(text);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_SCRIPT, source: await readFile(FIRST_SCREEN_SOURCE) });
+    },
+    async transformIndexHtml(html) {
+      const svg = new Map<string, string>();
+      for (const name of ['refresh', 'chevron-forward', ...tabs.map((t) => t.icon)]) {
+        const text = await readFile(join(icons, `${name}.svg`), 'utf8');
+        svg.set(name, text.trim().replace('<svg ', '<svg aria-hidden="true" '));
+      }
+      const markup = firstScreenMarkup({
+        title: 'Orvane',
+        categories: CATEGORY_TABLE,
+        allCategories: ALL_CATEGORIES,
+        tabs,
+        icon: (name) => svg.get(name)!,
+      });
+      if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
+      // first-screen.js sends the banner's request where the app would (readConfig).
+      const base = serverUrl === '' || serverUrl.endsWith('/') ? serverUrl : serverUrl + '/';
+      const server = base ? `<meta name="orvane-server-url" content="${base.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />\n    ` : '';
+      return html
+        .replace('<script src="first-screen.js"', `${server}<script src="first-screen.js"`)
+        .replace('<div id="app"></div>', `${markup}\n    <div id="app"></div>`);
+    },
+  };
+}
