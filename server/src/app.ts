@@ -10,7 +10,7 @@ import { createDelivery } from './mail.js';
 import { DEFAULT_OUTBOX_SETTINGS, MailOutbox, type OutboxSettings } from './mail-outbox.js';
 import { ResetQueue } from './db/resets.js';
 import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics.js';
-import { databaseFile, DEFAULT_LIMITS, LIMIT_WINDOW_MS, OUTBOX_FOLDER, type Limits, type LogLevel } from './settings.js';
+import { databaseFile, DEFAULT_LIMITS, directorySettings, type DirectorySettings, LIMIT_WINDOW_MS, OUTBOX_FOLDER, type Limits, type LogLevel } from './settings.js';
 import { SCRIPT_PREFIX } from './protocol/script.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { registerAboutScripts } from './protocol/about.js';
@@ -19,6 +19,7 @@ import { registerMailScripts } from './protocol/mail.js';
 import { registerMerchantScripts } from './protocol/merchants.js';
 import { registerOfferScripts } from './protocol/offers.js';
 import { registerReviewScripts } from './protocol/reviews.js';
+import { registerSavedScripts } from './protocol/saved.js';
 import { registerStoryScripts } from './protocol/stories.js';
 import { makeMissingVariants, registerPictures } from './pictures/serve.js';
 import { openPictureStore, type PictureStore } from './pictures/store.js';
@@ -67,6 +68,8 @@ export interface AppOptions {
   onWaitingForDatabase?: (err: unknown, attempt: number, pauseMs: number) => void;
   /** Bytes of pictures each instance keeps in memory when they are kept in the database (PostgreSQL). */
   pictureCacheBytes?: number;
+  /** The directory's clock and holidays, for opening hours; the machine's zone and no holidays unless said. */
+  place?: DirectorySettings;
 }
 
 /** The reply to a request that needs the database while it cannot be reached. */
@@ -294,6 +297,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
     limits,
     counter,
     background,
+    place: opts.place ?? directorySettings({}),
   };
   app.decorate('background', background);
   app.decorate('mailOutbox', outbox);
@@ -355,6 +359,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
 
   registerMerchantScripts(app, ctx);
   registerReviewScripts(app, ctx);
+  registerSavedScripts(app, ctx);
   registerStoryScripts(app, ctx);
   registerOfferScripts(app, ctx);
   registerMailScripts(app, ctx);
