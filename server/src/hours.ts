@@ -23,8 +23,9 @@ const KEPT_PARSED = 2000;
 
 const parsed = new Map<string, OpeningHours | Error>();
 
+// Without a country the library must get no object at all: given null it reads holidays as never coming.
 function nominatim(place: DirectoryPlace | undefined): ConstructorParameters<typeof OpeningHours>[1] {
-  if (!place?.country) return null;
+  if (!place?.country) return undefined;
   return { lat: 0, lon: 0, address: { country_code: place.country, state: place.state ?? '' } };
 }
 
