@@ -274,8 +274,10 @@ function postgresConditions(q: MerchantListQuery): RawBuilder<unknown>[] {
     where.push(sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`);
   }
   if (q.openNow) {
+    // OFFSET 0 keeps the check a look-up per merchant: otherwise the planner may hash every open time of the
+    // directory first (a few hundred thousand rows) to answer a page of twenty.
     where.push(sql`(EXISTS (SELECT 1 FROM merchant_open_hours AS h
-        WHERE h.merchant_id = merchants.id AND h.opens <= ${q.openNow.minute} AND h.closes > ${q.openNow.minute})
+        WHERE h.merchant_id = merchants.id AND h.opens <= ${q.openNow.minute} AND h.closes > ${q.openNow.minute} OFFSET 0)
       OR merchants.id = ANY(${q.openNow.alsoOpen}::integer[]))`);
   }
   return where;

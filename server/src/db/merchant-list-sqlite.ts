@@ -190,6 +190,11 @@ function shapeOf(q: MerchantListQuery): string {
 /** "Open now" in the orders of ORDER_BY, and the Nearest order, on the embedded store. */
 export class SqliteFilteredList implements NearestSource {
   private readonly statements = new Map<string, Statement>();
+  /**
+   * Merchants per square metre around the last place asked about (a number, not the place): the next search starts
+   * with the radius that should hold what it needs, instead of growing to it in several reads.
+   */
+  private density: number | undefined;
 
   constructor(private readonly db: Db) {}
 
@@ -225,7 +230,8 @@ export class SqliteFilteredList implements NearestSource {
     const lat = q.near.latitude * rad;
     const lng = q.near.longitude * rad;
     const point = { x: Math.cos(lat) * Math.cos(lng), y: Math.cos(lat) * Math.sin(lng), z: Math.sin(lat) };
-    for (let radius = FIRST_RADIUS_M; ; ) {
+    const guess = this.density ? Math.sqrt((count * 1.2) / (Math.PI * this.density)) : FIRST_RADIUS_M;
+    for (let radius = Math.min(FARTHEST_M, Math.max(50, guess)); ; ) {
       if (radius >= FARTHEST_M) {
         const found = await this.run<PlacedMerchant>('placed', q, (where) => `SELECT m.id, m.latitude, m.longitude FROM merchants AS m
             WHERE ${['m.latitude <> 0 AND m.longitude IS NOT NULL', ...where].join(' AND ')}`, {});
@@ -238,6 +244,7 @@ export class SqliteFilteredList implements NearestSource {
       const found = await this.run<PlacedMerchant>('near', q, (where) => `SELECT m.id, m.latitude, m.longitude
           FROM merchant_places AS p CROSS JOIN merchants AS m ON m.id = p.id
          WHERE ${['p.x0 <= @x1 AND p.x1 >= @x0 AND p.y0 <= @y1 AND p.y1 >= @y0 AND p.z0 <= @z1 AND p.z1 >= @z0', ...where].join(' AND ')}`, box);
+      if (found.length > 0) this.density = found.length / (4 * radius * radius);
       if (found.length >= count) return { found, beyond: radius };
       // The area to hold enough, from how many this one held, and at least twice the radius.
       const grow = Math.min(16, Math.max(2, Math.sqrt(count / Math.max(found.length, 1)) * 1.3));

@@ -4,8 +4,9 @@
 -- walking the index outward from the point. Only merchants with a position (latitude empty or 0 means none).
 CREATE EXTENSION IF NOT EXISTS cube;
 CREATE EXTENSION IF NOT EXISTS earthdistance;
+-- The positions ride along in the index, so that a later page's hundreds of candidates are read from it alone.
 CREATE INDEX merchants_by_place ON merchants
-  USING gist (ll_to_earth(latitude::float8 / 1000000, longitude::float8 / 1000000))
+  USING gist (ll_to_earth(latitude::float8 / 1000000, longitude::float8 / 1000000)) INCLUDE (id, latitude, longitude)
   WHERE latitude <> 0 AND longitude IS NOT NULL;
 
 -- 2. Opening hours in OpenStreetMap's opening_hours syntax, beside the free text; empty when the merchant has none.
