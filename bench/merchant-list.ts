@@ -5,7 +5,8 @@
 // same database) at 20 connections.
 //
 // Run alone: node --import tsx bench/merchant-list.ts   (BENCH_MERCHANTS=20000 for a smaller directory;
-// BENCH_STORES=sqlite or postgres for one store)
+// BENCH_STORES=sqlite or postgres for one store; BENCH_ONLY=<parts of labels, split by |> for those shapes alone, without the
+// throughput runs)
 // The servers run in this thread and the clients in workers, so that they do not share an event loop. Both stores
 // run at once and each request shape is timed on both by turns, so that the ratios hold on a busy machine. A missed
 // target fails the script, as the other benchmarks' budgets do.
@@ -40,6 +41,10 @@ interface Shape {
   body: Record<string, unknown>;
   /** Median target in ms, where there is one. */
   target?: number;
+  /** On PostgreSQL a target of its own, in place of twice the embedded store's median. */
+  postgresTarget?: number;
+  /** Measured and shown, not checked: a figure without a budget yet. */
+  unchecked?: boolean;
 }
 
 const all = { categoryid: '99', subcategoryid: '99', mode: 3, keyword: '', pagenumber: 0 };
@@ -56,7 +61,24 @@ const SHAPES: Shape[] = [
   // nowhere is answered from the table of short runs without reading any merchant.
   { label: 'keyword "&" (short), all, sort 1', body: { ...all, keyword: '&', sortorder: '1' } },
   { label: 'keyword "zq" (short, no match), all, sort 1', body: { ...all, keyword: 'zq', sortorder: '1' }, target: 15 },
-];
+  // Nearest: from a place inside the directory's town (positions are millionths of a degree), at most 5 ms on the
+  // embedded store and 1.5 times that on PostgreSQL.
+  ...[0, 50].map((pagenumber) => ({
+    label: `Nearest, page ${pagenumber}, all`,
+    body: { ...all, pagenumber, sortorder: '6', latitude: 5_980_000, longitude: 116_070_000 },
+    target: 5,
+    postgresTarget: 7.5,
+  })),
+  { label: 'Nearest, page 0, category 0, keyword "noodle"', body: { ...all, mode: 2, categoryid: '0', keyword: 'noodle', sortorder: '6', latitude: 5_980_000, longitude: 116_070_000 } },
+  // Open now, checked merchant by merchant against the week's open times while the order's index is walked.
+  // Page 50 walks some two thousand merchants, each checked; on PostgreSQL about three times the embedded store's.
+  ...[0, 50].map((pagenumber) => ({
+    label: `open now, page ${pagenumber}, all, sort 1`,
+    body: { ...all, pagenumber, sortorder: '1', opennow: 1 },
+    unchecked: pagenumber > 0,
+  })),
+  { label: 'open now, Nearest, page 0, all', body: { ...all, sortorder: '6', opennow: 1, latitude: 5_980_000, longitude: 116_070_000 } },
+].filter((shape) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split('|').some((part) => shape.label.includes(part)));
 const RPS_TARGET = 2500;
 const THROUGHPUT_ROUNDS = 3;
 const CLIENTS = 10;
@@ -218,22 +240,26 @@ async function measureStores(started: Store[]): Promise<void> {
   const singles = new Map<Store, Result['single'][number]>(started.map((s, k) => [s, timed[k]]));
   let baseline: Map<string, number> | undefined;
   for (const store of started) {
-    const rps = (await load([store.port], [], CLIENTS)).rps;
+    const rps = process.env.BENCH_ONLY ? 0 : (await load([store.port], [], CLIENTS)).rps;
     const base = store.name === 'sqlite' ? undefined : baseline;
     console.log(`merchant list on ${store.name} at ${merchants.toLocaleString('en')} extra merchants (first start ${store.seedSeconds.toFixed(1)} s, ${store.pictures}):`);
     const medians = new Map<string, number>();
     for (const r of singles.get(store)!) {
       medians.set(r.label, r.median);
       const b = base?.get(r.label);
-      const target = r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
-      const versus = b === undefined ? '' : `  ${(r.median / b).toFixed(2)}× the embedded store's (target ≤ 2×)`;
-      const ok = b !== undefined ? r.median <= 2 * b : r.target === undefined ? undefined : r.median <= r.target;
+      const shape = SHAPES.find((candidate) => candidate.label === r.label);
+      const own = base ? shape?.postgresTarget : undefined;
+      const target = own !== undefined ? `  (target ≤ ${own} ms)` : r.target === undefined ? '' : `  (target ≤ ${r.target} ms)`;
+      const versus = b === undefined || own !== undefined ? '' : `  ${(r.median / b).toFixed(2)}× the embedded store's (target ≤ 2×)`;
+      const ok = shape?.unchecked
+        ? undefined
+        : own !== undefined ? r.median <= own : b !== undefined ? r.median <= 2 * b : r.target === undefined ? undefined : r.median <= r.target;
       console.log(
         `  ${check(ok)} ${r.label.padEnd(46)} median ${r.median.toFixed(2).padStart(7)} ms` +
           `  p95 ${r.p95.toFixed(2).padStart(7)} ms  ${String(r.rows).padStart(2)} rows${versus || target}`,
       );
     }
-    console.log(
+    if (!process.env.BENCH_ONLY) console.log(
       `  ${check(base ? undefined : rps >= RPS_TARGET)} page 0 with ${CLIENTS} clients: ${Math.round(rps).toLocaleString('en')} requests per second${base ? '' : ` (target ≥ ${RPS_TARGET.toLocaleString('en')})`}`,
     );
     if (store.name === 'sqlite') baseline = medians;
@@ -309,7 +335,7 @@ try {
   }
   await measureStores(started);
   for (const store of started.splice(0)) await store.close();
-  if (cluster) await measureInstances(cluster);
+  if (cluster && !process.env.BENCH_ONLY) await measureInstances(cluster);
 } finally {
   for (const store of started) await store.close();
   cluster?.stop();

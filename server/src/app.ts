@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, 
 import type { SessionPolicy } from './auth.js';
 import { connectStore } from './db/database.js';
 import type { OutboxSettings } from './mail-outbox.js';
-import { databaseFile, DEFAULT_LIMITS, type Limits, type LogLevel } from './settings.js';
+import { databaseFile, DEFAULT_LIMITS, directorySettings, type DirectorySettings, type Limits, type LogLevel } from './settings.js';
 import { errorReplies } from './plugins/errors.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { lifecycle } from './plugins/lifecycle.js';
@@ -61,6 +61,8 @@ export interface AppOptions {
   onWaitingForDatabase?: (err: unknown, attempt: number, pauseMs: number) => void;
   /** Bytes of pictures each instance keeps in memory when they are kept in the database (PostgreSQL). */
   pictureCacheBytes?: number;
+  /** The directory's clock and holidays, for opening hours; the machine's zone and no holidays unless said. */
+  place?: DirectorySettings;
 }
 
 export interface Timeouts {
@@ -156,7 +158,7 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
     app.register(passwordResets, { capacity: limits.resetQueueSize, now });
     app.register(metrics, { allow: opts.metricsAllow ?? DEFAULT_METRICS_ALLOW });
     app.register(healthz);
-    app.register(scripts, { now, limits, sessions, publicUrl: opts.publicUrl, contactMailbox });
+    app.register(scripts, { now, limits, sessions, publicUrl: opts.publicUrl, contactMailbox, place: opts.place ?? directorySettings({}) });
     app.register(pictures, { dataDir: opts.dataDir, cacheBytes: opts.pictureCacheBytes, now, variants });
     app.register(demoSeed, { now, variants });
     app.register(housekeeping, { now, sessionLifetimes: sessions.lifetimes });

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import { prepareApp } from './app.js';
-import { serverSettings } from './settings.js';
+import { directorySettings, serverSettings } from './settings.js';
 import { errorMessage } from './text.js';
 
 /** How long a stop waits for the requests in flight before it ends them. */
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   // Everything the server writes (database, WAL files, pictures, outbox) is private to its user.
   process.umask(0o077);
   const settings = serverSettings(process.env, process.cwd());
+  const place = directorySettings(process.env);
   const { port: listenPort, host: listenHost } = settings;
   let address = '';
   let waited = 0;
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     poolSize: settings.poolSize,
     trustedProxies: settings.trustedProxies,
     metricsAllow: settings.metricsAllow,
+    place,
     // An orchestrator may start the server before its database: it listens (answering 503) and tries again.
     waitForDatabase: true,
     onWaitingForDatabase(err, attempt, pauseMs) {

@@ -48,6 +48,39 @@ export interface ServerSettings extends StoreSettings {
   metricsAllow: string[] | undefined;
 }
 
+/** Where the directory is: the clock its opening hours follow, and whose public holidays they name. */
+export interface DirectorySettings {
+  timeZone: string;
+  /** ISO 3166 two-letter code, lower case; unset: hours that name holidays (PH, SH) are refused. */
+  country?: string;
+  state?: string;
+}
+
+/** The machine's own zone. */
+function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/**
+ * DIRECTORY_TIME_ZONE (an IANA name such as Asia/Kuching; the machine's own unless set), DIRECTORY_COUNTRY (a
+ * two-letter code such as "de") and DIRECTORY_STATE (as the holiday tables name it, such as "Berlin").
+ */
+export function directorySettings(env: NodeJS.ProcessEnv): DirectorySettings {
+  const timeZone = env.DIRECTORY_TIME_ZONE?.trim() || machineTimeZone();
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new SettingsError(`DIRECTORY_TIME_ZONE must name a time zone (such as Asia/Kuching or UTC), not "${timeZone}"`);
+  }
+  const country = env.DIRECTORY_COUNTRY?.trim().toLowerCase() || undefined;
+  if (country !== undefined && !/^[a-z]{2}$/.test(country)) {
+    throw new SettingsError(`DIRECTORY_COUNTRY must be a two-letter country code (such as de), not "${country}"`);
+  }
+  const state = env.DIRECTORY_STATE?.trim() || undefined;
+  if (state !== undefined && country === undefined) throw new SettingsError('DIRECTORY_STATE needs DIRECTORY_COUNTRY');
+  return { timeZone, ...(country ? { country } : {}), ...(state ? { state } : {}) };
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function port(env: NodeJS.ProcessEnv): number {

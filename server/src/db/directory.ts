@@ -4,6 +4,7 @@
 import type { RawBuilder } from 'kysely';
 import { sql, type Db } from './database.js';
 import { insertMerchants, MERCHANT_COLUMNS, merchantRow, WRITTEN_MERCHANT_COLUMNS, type NewMerchant } from './merchant-rows.js';
+import { writeOpenHours } from './merchant-hours.js';
 import type { NewOutlet } from './merchants.js';
 import { columnList, insertRows, ROWS_PER_INSERT, type Row, type Table } from './rows.js';
 import type { NewOffer } from './offers.js';
@@ -186,6 +187,7 @@ export async function applyDirectory(db: Db, changes: DirectoryChanges): Promise
     // stays never refers to a merchant that has gone, and the merchants go after everything that refers to them.
     await insertMerchants(db, changes.merchants.insert);
     await updateRows(db, 'merchants', WRITTEN_MERCHANT_COLUMNS, changes.merchants.update.map(merchantRow));
+    await writeOpenHours(db, changes.merchants.update, true);
     // Outlets take their ids from the store; nothing outside the database refers to them.
     await insertRows(db, 'outlets', ['ref', ...OUTLET_COLUMNS], changes.outlets.insert as unknown as Row[]);
     await updateRows(db, 'outlets', OUTLET_COLUMNS, changes.outlets.update as unknown as Row[]);

@@ -1,6 +1,9 @@
 import type { RawBuilder } from 'kysely';
 import { sql, type Db } from './database.js';
-import { MERCHANT_PAGE_SIZE, ORDER_BY, TRIGRAM, type MerchantListEngine, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
+import {
+  distanceMetres, listKeyword, MERCHANT_PAGE_SIZE, ORDER_BY, TRIGRAM, type MerchantListEngine, type MerchantListQuery, type MerchantListRow,
+  type NearbyMerchants, type NearestSource, type PlacedMerchant, type Position,
+} from './merchant-list.js';
 
 /** A list row's columns. */
 const LIST_COLUMNS = sql`id AS merchant_id, category_id, subcategory_id, merchant_name, summary, logo_folder_version, avg_rating, total_rate`;
@@ -68,7 +71,23 @@ export class PostgresMerchantList implements MerchantListEngine {
   /** The marks being made on PostgreSQL, by scope and sort order. */
   private readonly making = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: Db) {}
+  private readonly filtered: PostgresFilteredList;
+
+  constructor(private readonly db: Db) {
+    this.filtered = new PostgresFilteredList(db);
+  }
+
+  nearby(q: MerchantListQuery & { near: Position }, count: number): Promise<NearbyMerchants> {
+    return this.filtered.nearby(q, count);
+  }
+
+  unplaced(q: MerchantListQuery, offset: number, limit: number): Promise<number[]> {
+    return this.filtered.unplaced(q, offset, limit);
+  }
+
+  rowsById(ids: readonly number[]): Promise<MerchantListRow[]> {
+    return this.filtered.rowsById(ids);
+  }
 
   /**
    * The list on PostgreSQL. A keyword is matched with LIKE on the folded columns ("%", "_" and "\\" escaped, so the
@@ -85,6 +104,7 @@ export class PostgresMerchantList implements MerchantListEngine {
    *   while the merchants stay as they were.
    */
   async list(q: MerchantListQuery): Promise<MerchantListRow[]> {
+    if (q.openNow) return this.filtered.openPage(q);
     const keyword = q.keyword.toLowerCase();
     const where: RawBuilder<unknown>[] = [];
     if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
@@ -240,5 +260,68 @@ export class PostgresMerchantList implements MerchantListEngine {
   /** Resolves once the marks being made are made (or have failed). */
   async settled(): Promise<void> {
     await Promise.all(this.making.values());
+  }
+}
+
+/** The conditions of a query other than its order, on PostgreSQL (the keyword as the list matches it, with LIKE). */
+function postgresConditions(q: MerchantListQuery): RawBuilder<unknown>[] {
+  const where: RawBuilder<unknown>[] = [];
+  if (q.categoryId !== undefined) where.push(sql`category_id = ${q.categoryId}`);
+  if (q.subcategoryId !== undefined) where.push(sql`subcategory_id = ${q.subcategoryId}`);
+  const keyword = listKeyword(q);
+  if (keyword !== '') {
+    const pattern = `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
+    where.push(sql`(name_search LIKE ${pattern} OR summary_search LIKE ${pattern})`);
+  }
+  if (q.openNow) {
+    // OFFSET 0 keeps the check a look-up per merchant: otherwise the planner may hash every open time of the
+    // directory first (a few hundred thousand rows) to answer a page of twenty.
+    where.push(sql`(EXISTS (SELECT 1 FROM merchant_open_hours AS h
+        WHERE h.merchant_id = merchants.id AND h.opens <= ${q.openNow.minute} AND h.closes > ${q.openNow.minute} OFFSET 0)
+      OR merchants.id = ANY(${q.openNow.alsoOpen}::integer[]))`);
+  }
+  return where;
+}
+
+const PLACED = sql`latitude <> 0 AND longitude IS NOT NULL`;
+/** The expression of the GiST index merchants_by_place, written the same way. */
+const PLACE = sql`ll_to_earth(latitude::float8 / 1000000, longitude::float8 / 1000000)`;
+
+/** "Open now" in the orders of ORDER_BY, and the Nearest order, on PostgreSQL. */
+export class PostgresFilteredList implements NearestSource {
+  constructor(private readonly db: Db) {}
+
+  /** A page of an order of ORDER_BY among the merchants open now: the order's index walked, each merchant checked. */
+  openPage(q: MerchantListQuery): Promise<MerchantListRow[]> {
+    const where = postgresConditions(q);
+    return this.db.allPlanned(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants
+      ${where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``}
+      ORDER BY ${sql.raw(ORDER_BY[q.sortOrder])} LIMIT ${MERCHANT_PAGE_SIZE} OFFSET ${q.page * MERCHANT_PAGE_SIZE}`);
+  }
+
+  /**
+   * The `count` nearest matches, from the GiST index walked outward from the place (its <-> is the straight-line
+   * distance through the earth, which orders as the distance over it does). Every match left out is at least as far
+   * as the last one read, give or take the rounding of the two computations.
+   */
+  async nearby(q: MerchantListQuery & { near: Position }, count: number): Promise<NearbyMerchants> {
+    const here = sql`ll_to_earth(${q.near.latitude / 1_000_000}::float8, ${q.near.longitude / 1_000_000}::float8)`;
+    const where = [PLACED, ...postgresConditions(q)];
+    const query = sql<PlacedMerchant>`SELECT id, latitude, longitude FROM merchants WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY ${PLACE} <-> ${here} LIMIT ${count}`;
+    const found = q.keyword === '' && !q.openNow ? await this.db.allPrepared(query) : await this.db.allPlanned(query);
+    if (found.length < count) return { found, beyond: Infinity };
+    return { found, beyond: distanceMetres(q.near, found[found.length - 1]) - 0.001 };
+  }
+
+  async unplaced(q: MerchantListQuery, offset: number, limit: number): Promise<number[]> {
+    const where = [sql`(latitude IS NULL OR latitude = 0 OR longitude IS NULL)`, ...postgresConditions(q)];
+    const rows = await this.db.allPlanned(sql<{ id: number }>`SELECT id FROM merchants WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY id LIMIT ${limit} OFFSET ${offset}`);
+    return rows.map((r) => r.id);
+  }
+
+  rowsById(ids: readonly number[]): Promise<MerchantListRow[]> {
+    return this.db.allPrepared(sql<MerchantListRow>`SELECT ${LIST_COLUMNS} FROM merchants WHERE id = ANY(${[...ids]}::integer[])`);
   }
 }

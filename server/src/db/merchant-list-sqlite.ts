@@ -1,6 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.js';
-import { MERCHANT_PAGE_SIZE, ORDER_BY, TRIGRAM, type MerchantListEngine, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
+import {
+  EARTH_RADIUS_M, FARTHEST_M, listKeyword, MERCHANT_PAGE_SIZE, ORDER_BY, TRIGRAM, type MerchantListEngine, type MerchantListQuery,
+  type MerchantListRow, type NearbyMerchants, type NearestSource, type PlacedMerchant, type Position,
+} from './merchant-list.js';
 
 /**
  * Below this many keyword matches, reading them all and sorting them is quicker than walking a sort order's
@@ -34,7 +37,23 @@ export class SqliteMerchantList implements MerchantListEngine {
   private readonly listStatements = new Map<string, Statement>();
   private countMatches?: Statement;
 
-  constructor(private readonly db: Db) {}
+  private readonly filtered: SqliteFilteredList;
+
+  constructor(private readonly db: Db) {
+    this.filtered = new SqliteFilteredList(db);
+  }
+
+  nearby(q: MerchantListQuery & { near: Position }, count: number): Promise<NearbyMerchants> {
+    return this.filtered.nearby(q, count);
+  }
+
+  unplaced(q: MerchantListQuery, offset: number, limit: number): Promise<number[]> {
+    return this.filtered.unplaced(q, offset, limit);
+  }
+
+  rowsById(ids: readonly number[]): Promise<MerchantListRow[]> {
+    return this.filtered.rowsById(ids);
+  }
 
   private get sqlite() {
     if (!this.db.sqlite) throw new Error('the embedded store only');
@@ -42,6 +61,7 @@ export class SqliteMerchantList implements MerchantListEngine {
   }
 
   list(q: MerchantListQuery): Promise<MerchantListRow[]> {
+    if (q.openNow) return this.filtered.openPage(q);
     // The embedded store's own statements, tried again like Db's while another process's lock is in the way.
     return this.db.retryWhileLocked(async () => this.listEmbedded(q));
   }
@@ -132,3 +152,118 @@ export class SqliteMerchantList implements MerchantListEngine {
     return statement;
   }
 }
+
+/** The first radius that the Nearest order looks within, in metres: a town's few streets. */
+const FIRST_RADIUS_M = 250;
+
+/** The conditions of a query other than its order, with their values, for the embedded store's own statements. */
+function embeddedConditions(q: MerchantListQuery): { where: string[]; params: Record<string, number | string> } {
+  const where: string[] = [];
+  const params: Record<string, number | string> = {};
+  if (q.categoryId !== undefined) {
+    where.push('m.category_id = @category');
+    params.category = q.categoryId;
+  }
+  if (q.subcategoryId !== undefined) {
+    where.push('m.subcategory_id = @subcategory');
+    params.subcategory = q.subcategoryId;
+  }
+  const keyword = listKeyword(q);
+  if (keyword !== '') {
+    where.push('(instr(m.name_search, @keyword) > 0 OR instr(m.summary_search, @keyword) > 0)');
+    params.keyword = keyword;
+  }
+  if (q.openNow) {
+    where.push(`(EXISTS (SELECT 1 FROM merchant_open_hours AS h WHERE h.merchant_id = m.id AND h.opens <= @minute AND h.closes > @minute)
+      OR m.id IN (SELECT value FROM json_each(@alsoOpen)))`);
+    params.minute = q.openNow.minute;
+    params.alsoOpen = JSON.stringify(q.openNow.alsoOpen);
+  }
+  return { where, params };
+}
+
+/** The conditions, and the shape's name among the kept statements. */
+function shapeOf(q: MerchantListQuery): string {
+  return `${q.categoryId !== undefined} ${q.subcategoryId !== undefined} ${q.keyword !== ''} ${q.openNow !== undefined}`;
+}
+
+/** "Open now" in the orders of ORDER_BY, and the Nearest order, on the embedded store. */
+export class SqliteFilteredList implements NearestSource {
+  private readonly statements = new Map<string, Statement>();
+  /**
+   * Merchants per square metre around the last place asked about (a number, not the place): the next search starts
+   * with the radius that should hold what it needs, instead of growing to it in several reads.
+   */
+  private density: number | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  private statement(key: string, make: () => string): Statement {
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.sqlite!.prepare(make());
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
+  private run<T>(key: string, q: MerchantListQuery, make: (where: string[]) => string, extra: Record<string, number | string>): Promise<T[]> {
+    const { where, params } = embeddedConditions(q);
+    const statement = this.statement(`${key} ${shapeOf(q)}`, () => make(where));
+    return this.db.retryWhileLocked(async () => statement.all({ ...params, ...extra }) as T[]);
+  }
+
+  /** A page of an order of ORDER_BY among the merchants open now: the order's index walked, each merchant checked. */
+  openPage(q: MerchantListQuery): Promise<MerchantListRow[]> {
+    return this.run<MerchantListRow>(`open ${q.sortOrder}`, q, (where) => `SELECT ${EMBEDDED_COLUMNS} FROM merchants AS m
+        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY ${ORDER_BY[q.sortOrder]} LIMIT @limit OFFSET @offset`, { limit: MERCHANT_PAGE_SIZE, offset: q.page * MERCHANT_PAGE_SIZE });
+  }
+
+  /**
+   * The matches within a radius, from the R*Tree of the merchants' points on the unit sphere: a box of half-width
+   * the radius's chord holds every one of them. The radius grows until it holds enough; past half the earth's
+   * circumference every match is read without the tree.
+   */
+  async nearby(q: MerchantListQuery & { near: Position }, count: number): Promise<NearbyMerchants> {
+    const rad = Math.PI / 180 / 1_000_000;
+    const lat = q.near.latitude * rad;
+    const lng = q.near.longitude * rad;
+    const point = { x: Math.cos(lat) * Math.cos(lng), y: Math.cos(lat) * Math.sin(lng), z: Math.sin(lat) };
+    const guess = this.density ? Math.sqrt((count * 1.2) / (Math.PI * this.density)) : FIRST_RADIUS_M;
+    for (let radius = Math.min(FARTHEST_M, Math.max(50, guess)); ; ) {
+      if (radius >= FARTHEST_M) {
+        const found = await this.run<PlacedMerchant>('placed', q, (where) => `SELECT m.id, m.latitude, m.longitude FROM merchants AS m
+            WHERE ${['m.latitude <> 0 AND m.longitude IS NOT NULL', ...where].join(' AND ')}`, {});
+        return { found, beyond: Infinity };
+      }
+      const chord = 2 * Math.sin(radius / (2 * EARTH_RADIUS_M));
+      const box = {
+        x0: point.x - chord, x1: point.x + chord, y0: point.y - chord, y1: point.y + chord, z0: point.z - chord, z1: point.z + chord,
+      };
+      const found = await this.run<PlacedMerchant>('near', q, (where) => `SELECT m.id, m.latitude, m.longitude
+          FROM merchant_places AS p CROSS JOIN merchants AS m ON m.id = p.id
+         WHERE ${['p.x0 <= @x1 AND p.x1 >= @x0 AND p.y0 <= @y1 AND p.y1 >= @y0 AND p.z0 <= @z1 AND p.z1 >= @z0', ...where].join(' AND ')}`, box);
+      if (found.length > 0) this.density = found.length / (4 * radius * radius);
+      if (found.length >= count) return { found, beyond: radius };
+      // The area to hold enough, from how many this one held, and at least twice the radius.
+      const grow = Math.min(16, Math.max(2, Math.sqrt(count / Math.max(found.length, 1)) * 1.3));
+      radius = Math.min(FARTHEST_M, radius * grow);
+    }
+  }
+
+  async unplaced(q: MerchantListQuery, offset: number, limit: number): Promise<number[]> {
+    const rows = await this.run<{ id: number }>('unplaced', q, (where) => `SELECT m.id FROM merchants AS m
+        WHERE ${['(m.latitude IS NULL OR m.latitude = 0 OR m.longitude IS NULL)', ...where].join(' AND ')}
+        ORDER BY m.id LIMIT @limit OFFSET @offset`, { limit, offset });
+    return rows.map((r) => r.id);
+  }
+
+  rowsById(ids: readonly number[]): Promise<MerchantListRow[]> {
+    const statement = this.statement('by id', () => `SELECT ${EMBEDDED_COLUMNS} FROM merchants AS m WHERE m.id IN (SELECT value FROM json_each(@ids))`);
+    return this.db.retryWhileLocked(async () => statement.all({ ids: JSON.stringify(ids) }) as MerchantListRow[]);
+  }
+}
+
+const EMBEDDED_COLUMNS = `m.id AS merchant_id, m.category_id, m.subcategory_id, m.merchant_name, m.summary, m.logo_folder_version,
+  m.avg_rating, m.total_rate`;

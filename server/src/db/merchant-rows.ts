@@ -2,6 +2,7 @@
 // insert through insertMerchants(), and an import's changes are written from merchantRow().
 import type { Db } from './database.js';
 import { insertRows, type Row } from './rows.js';
+import { writeOpenHours } from './merchant-hours.js';
 import { foldedText } from '../text.js';
 
 export interface MerchantRow {
@@ -27,6 +28,8 @@ export interface MerchantRow {
   address: string;
   latitude: number | null;
   longitude: number | null;
+  /** Structured opening hours (OpenStreetMap's syntax), as typed; "" or unset for none. */
+  hours?: string;
   avg_rating: number;
   total_rate: number;
   date_added: string;
@@ -40,7 +43,7 @@ export const MERCHANT_COLUMNS = [
   'category_id', 'subcategory_id', 'merchant_name', 'summary', 'description', 'operation_hour', 'promotion_exist',
   'promotion_title', 'promotion_content', 'promotion_folder_version', 'gallery_total_image', 'gallery_folder_version',
   'logo_folder_version', 'video', 'notice', 'contact_number', 'email', 'website', 'address', 'latitude', 'longitude',
-  'date_added', 'date_updated',
+  'date_added', 'date_updated', 'hours',
 ] as const satisfies readonly (keyof NewMerchant)[];
 
 /**
@@ -55,10 +58,11 @@ type MerchantToWrite = NewMerchant & { ref?: string };
 /** A merchant's values by column as stored, the folded copies included. */
 export function merchantRow(m: MerchantToWrite): Row {
   const name = foldedText(m.merchant_name);
-  return { ...m, ref: m.ref ?? null, name_search: name, name_sort: name, summary_search: foldedText(m.summary) };
+  return { ...m, hours: m.hours ?? '', ref: m.ref ?? null, name_search: name, name_sort: name, summary_search: foldedText(m.summary) };
 }
 
-/** Inserts merchants with their ids, a few hundred in each statement. */
-export function insertMerchants(db: Db, merchants: readonly MerchantToWrite[]): Promise<void> {
-  return insertRows(db, 'merchants', ['id', 'ref', ...WRITTEN_MERCHANT_COLUMNS], merchants.map(merchantRow));
+/** Inserts merchants with their ids, a few hundred in each statement, and their weeks' open times. */
+export async function insertMerchants(db: Db, merchants: readonly MerchantToWrite[]): Promise<void> {
+  await insertRows(db, 'merchants', ['id', 'ref', ...WRITTEN_MERCHANT_COLUMNS], merchants.map(merchantRow));
+  await writeOpenHours(db, merchants, false);
 }

@@ -1,10 +1,10 @@
 import { sql, type Db } from './database.js';
-import { isSortOrder, TRIGRAM, type MerchantListEngine, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
+import { isSortOrder, NEAREST, nearestPage, TRIGRAM, type MerchantListEngine, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
 import { PostgresMerchantList } from './merchant-list-postgres.js';
 import { SqliteMerchantList } from './merchant-list-sqlite.js';
 import { insertMerchants, type MerchantRow, type NewMerchant } from './merchant-rows.js';
 
-export { isSortOrder, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
+export { isSortOrder, NEAREST, type MerchantListQuery, type MerchantListRow } from './merchant-list.js';
 export type { MerchantRow, NewMerchant } from './merchant-rows.js';
 
 export interface OutletRow {
@@ -33,6 +33,11 @@ export class MerchantRepository {
     const chars = [...q.keyword.toLowerCase()];
     // A keyword too short for the search index that occurs in no name or summary: nothing to read.
     if (chars.length > 0 && chars.length < TRIGRAM && !(await this.occurs(chars.join('')))) return [];
+    if (q.sortOrder === NEAREST) {
+      const near = q.near;
+      if (!near) throw new Error('the Nearest order needs a position');
+      return nearestPage(this.engine, { ...q, near });
+    }
     return this.engine.list(q);
   }
 
@@ -53,7 +58,7 @@ export class MerchantRepository {
     );
     if (!row) return undefined;
     const { name_search, name_sort, summary_search, ref, ...merchant } = row;
-    return merchant;
+    return { ...merchant, hours: merchant.hours ?? '' };
   }
 
   async exists(merchantId: number): Promise<boolean> {
@@ -106,6 +111,13 @@ export class MerchantRepository {
     await add();
     for (const item of saved) await this.db.run(sql.raw(item.sql));
     await this.db.run(sql`INSERT INTO merchant_search (merchant_search) VALUES ('rebuild')`);
+    // The places of the added merchants, which the triggers set aside did not add.
+    await this.db.run(sql`DELETE FROM merchant_places`);
+    await this.db.run(sql`INSERT INTO merchant_places
+      SELECT id, x, x, y, y, z, z FROM (
+        SELECT id, cos(radians(latitude / 1e6)) * cos(radians(longitude / 1e6)) AS x,
+               cos(radians(latitude / 1e6)) * sin(radians(longitude / 1e6)) AS y, sin(radians(latitude / 1e6)) AS z
+          FROM merchants WHERE latitude <> 0 AND longitude IS NOT NULL)`);
     // The short runs of the added texts, which the triggers set aside did not add; each distinct text once.
     await this.db.run(sql`INSERT OR IGNORE INTO merchant_short_runs (run)
       SELECT substr(t, i, 1) FROM (SELECT name_search AS t FROM merchants UNION SELECT summary_search FROM merchants) JOIN counting ON i <= length(t)

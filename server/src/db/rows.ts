@@ -1,7 +1,7 @@
 // Many rows in few statements, for the tables that the seed and the import fill.
 import { sql, type Db } from './database.js';
 
-export type Table = 'merchants' | 'outlets' | 'offers' | 'stories';
+export type Table = 'merchants' | 'outlets' | 'offers' | 'stories' | 'merchant_open_hours';
 export type Row = Record<string, unknown>;
 
 /** Rows per INSERT or UPDATE: a few hundred rows of ~30 values stay well below either store's limit on parameters. */

@@ -15,7 +15,7 @@ import { readFolder } from './folder.js';
 import { formatProblem } from './format.js';
 import { applyImport, ImportNotWritten } from './apply.js';
 import { describePlan, planImport, planSize } from './plan.js';
-import { databaseFile, IMAGES_FOLDER, SettingsError, storeSettings, type StoreSettings } from '../settings.js';
+import { databaseFile, directorySettings, IMAGES_FOLDER, SettingsError, storeSettings, type StoreSettings } from '../settings.js';
 import { errorMessage } from '../text.js';
 
 export interface CliIo {
@@ -103,7 +103,8 @@ async function runImport(args: string[], io: CliIo): Promise<number> {
   const root = path.resolve(io.argsCwd, rest[0]);
   const started = io.now();
 
-  const folder = readFolder(root);
+  // The hours are checked against the directory's holidays, as the server reads them.
+  const folder = readFolder(root, directorySettings(io.env));
   if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) throw new UsageError(`${rest[0]} is not a folder`);
   const store = storeOf(io);
   const db = apply ? await openForWriting(store, started) : await openForReading(store, started);

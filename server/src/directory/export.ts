@@ -38,6 +38,7 @@ function merchantRecord(m: StoredMerchant): Fields {
     summary: typed(m.summary),
     description: typed(m.description),
     opening_hours: typed(m.operation_hour),
+    hours: m.hours ?? '',
     promotion_title: m.promotion_exist === 1 ? typed(m.promotion_title) : '',
     promotion_text: m.promotion_exist === 1 ? typed(m.promotion_content) : '',
     notice: typed(m.notice),

@@ -2,8 +2,9 @@
 // as CSV) and the pictures beside them, and names every problem with its file and line.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DirectoryPlace } from '../hours.js';
 import {
-  checkRecord, KIND_FILE, KINDS, type InputByKind, type Located, type Problem, type RecordKind,
+  checkRecord, NO_HOLIDAYS, KIND_FILE, KINDS, type InputByKind, type Located, type Problem, type RecordKind,
 } from './format.js';
 import { LinedObject, parseCsv, parseJson, ParseError, type RawRecord } from './parse.js';
 import { errorMessage } from '../text.js';
@@ -154,7 +155,7 @@ function readPictures(root: string, problems: Problem[]): FolderPictures {
   return pictures;
 }
 
-export function readFolder(root: string): Folder {
+export function readFolder(root: string, place: DirectoryPlace = NO_HOLIDAYS): Folder {
   const problems: Problem[] = [];
   const folder: Folder = {
     root,
@@ -219,7 +220,7 @@ export function readFolder(root: string): Folder {
     folder.given.add(kind);
     const seen = new Map<string, string>();
     for (const record of sources[0].records) {
-      const value = checkRecord(kind, record, sources[0].csv, problems);
+      const value = checkRecord(kind, record, sources[0].csv, problems, place);
       const refField = record.fields.get('ref');
       const ref = typeof refField?.value === 'string' ? refField.value.trim() : undefined;
       if (ref !== undefined && seen.has(ref)) {

@@ -1,6 +1,10 @@
 // The records of an exchange folder: their fields, the rules each field follows, and the problems found.
 import { SUBCATEGORY_COUNTS } from '../categories.js';
 import type { RawRecord } from './parse.js';
+import { hoursProblem, type DirectoryPlace } from '../hours.js';
+
+/** The directory's place when none is given: hours that name holidays are refused. */
+export const NO_HOLIDAYS: DirectoryPlace = { timeZone: 'UTC' };
 
 export interface Problem {
   file: string;
@@ -25,7 +29,8 @@ type FieldType =
   | 'website'
   | 'phone'
   | 'video' // a YouTube video id
-  | 'datetime'; // "YYYY-MM-DD hh:mm:ss" (UTC), or just the date
+  | 'datetime' // "YYYY-MM-DD hh:mm:ss" (UTC), or just the date
+  | 'hours'; // opening hours in OpenStreetMap's opening_hours syntax
 
 interface FieldSpec {
   name: string;
@@ -48,6 +53,7 @@ export const FIELDS = {
     { name: 'summary', type: 'text', max: 1000 },
     { name: 'description', type: 'text' },
     { name: 'opening_hours', type: 'text', max: 2000 },
+    { name: 'hours', type: 'hours', max: 500 },
     { name: 'promotion_title', type: 'line' },
     { name: 'promotion_text', type: 'text' },
     { name: 'notice', type: 'text' },
@@ -102,6 +108,8 @@ export interface MerchantInput {
   summary: string;
   description: string;
   opening_hours: string;
+  /** Structured hours, "" for none. */
+  hours: string;
   promotion_title: string;
   promotion_text: string;
   notice: string;
@@ -184,7 +192,7 @@ export function normalDateTime(text: string): string | undefined {
 }
 
 /** Reads one field by its rule; a text for the value, or a problem. */
-function readField(spec: FieldSpec, raw: unknown, fromCsv: boolean): { value: string | number | null } | { why: string } {
+function readField(spec: FieldSpec, raw: unknown, fromCsv: boolean, place: DirectoryPlace): { value: string | number | null } | { why: string } {
   if (spec.type === 'whole' || spec.type === 'latitude' || spec.type === 'longitude') {
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw.trim()) : NaN;
     if (!Number.isFinite(n)) return { why: 'not a number' };
@@ -220,6 +228,12 @@ function readField(spec: FieldSpec, raw: unknown, fromCsv: boolean): { value: st
       return PHONE.test(trimmed) ? { value: trimmed.replace(/\D/g, '') } : { why: 'not a telephone number (digits, spaces, "-", "(", ")" and a leading "+")' };
     case 'video':
       return VIDEO.test(trimmed) ? { value: trimmed } : { why: 'not a YouTube video id (11 letters, digits, "-" or "_")' };
+    case 'hours': {
+      if (/[\n\r\t]/.test(trimmed)) return { why: 'must be one line' };
+      if (trimmed.length > (spec.max ?? LINE_MAX)) return { why: `longer than ${spec.max ?? LINE_MAX} characters` };
+      const why = hoursProblem(trimmed, place);
+      return why ? { why } : { value: trimmed };
+    }
     case 'datetime': {
       const normal = normalDateTime(trimmed);
       return normal ? { value: normal } : { why: 'not a date of the form YYYY-MM-DD or YYYY-MM-DD hh:mm:ss' };
@@ -232,7 +246,9 @@ function readField(spec: FieldSpec, raw: unknown, fromCsv: boolean): { value: st
  * Checks one record of a kind: every field by its rule, the required ones present, no unknown names. Absent
  * texts become "" and absent numbers null. Problems are added to the list; the record is returned only without.
  */
-export function checkRecord<K extends RecordKind>(kind: K, record: RawRecord, fromCsv: boolean, problems: Problem[]): InputByKind[K] | undefined {
+export function checkRecord<K extends RecordKind>(
+  kind: K, record: RawRecord, fromCsv: boolean, problems: Problem[], place: DirectoryPlace = NO_HOLIDAYS,
+): InputByKind[K] | undefined {
   const specs: FieldSpec[] = FIELDS[kind];
   const out: Record<string, string | number | null> = {};
   const before = problems.length;
@@ -250,7 +266,7 @@ export function checkRecord<K extends RecordKind>(kind: K, record: RawRecord, fr
       out[spec.name] = spec.type === 'whole' || spec.type === 'latitude' || spec.type === 'longitude' ? null : '';
       continue;
     }
-    const read = readField(spec, raw.value, fromCsv);
+    const read = readField(spec, raw.value, fromCsv, place);
     if ('why' in read) at(spec.name, read.why);
     else out[spec.name] = read.value;
   }

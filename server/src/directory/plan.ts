@@ -99,7 +99,7 @@ const MERCHANT_FIELD_NAMES: Partial<Record<keyof StoredMerchant, string>> = {
   operation_hour: 'opening_hours', promotion_title: 'promotion_title', promotion_content: 'promotion_text', promotion_exist: 'promotion',
   notice: 'notice', contact_number: 'phone', email: 'email', website: 'website', address: 'address', latitude: 'latitude',
   longitude: 'longitude', video: 'video', date_added: 'added', logo_folder_version: 'logo', gallery_folder_version: 'gallery',
-  gallery_total_image: 'gallery', promotion_folder_version: 'promotion picture',
+  gallery_total_image: 'gallery', promotion_folder_version: 'promotion picture', hours: 'hours',
 };
 const OUTLET_FIELD_NAMES: Partial<Record<keyof StoredOutlet, string>> = {
   merchant_id: 'merchant', position: 'order', outlet_name: 'name', contact_number: 'phone', email: 'email', address: 'address',
@@ -364,6 +364,7 @@ function planMerchants({ folder, plan, now, stored, removed, merchantId }: Plann
       summary: escapeHtml(m.summary),
       description: escapeHtml(m.description),
       operation_hour: escapeHtml(m.opening_hours),
+      hours: m.hours,
       promotion_exist: promotion ? 1 : 0,
       promotion_title: promotion ? escapeHtml(m.promotion_title) : null,
       promotion_content: escapeHtml(m.promotion_text),

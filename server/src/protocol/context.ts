@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { RequestCounter } from '../db/limits.js';
 import type { MailOutbox } from '../mail-outbox.js';
 import type { ResetQueue } from '../db/resets.js';
-import type { Limits } from '../settings.js';
+import type { DirectorySettings, Limits } from '../settings.js';
 
 /** What every group of scripts works with. */
 export interface ProtocolContext {
@@ -21,4 +21,6 @@ export interface ProtocolContext {
   counter: RequestCounter;
   /** Password resets, done after the reply by any instance, one at a time. */
   background: ResetQueue;
+  /** The directory's clock ("now" for opening hours) and holidays. */
+  place: DirectorySettings;
 }

@@ -9,8 +9,9 @@ import { registerMailScripts } from '../protocol/mail.js';
 import { registerMerchantScripts } from '../protocol/merchants.js';
 import { registerOfferScripts } from '../protocol/offers.js';
 import { registerReviewScripts } from '../protocol/reviews.js';
+import { registerSavedScripts } from '../protocol/saved.js';
 import { registerStoryScripts } from '../protocol/stories.js';
-import { LIMIT_WINDOW_MS, type Limits } from '../settings.js';
+import { type DirectorySettings, LIMIT_WINDOW_MS, type Limits } from '../settings.js';
 
 export interface ScriptsOptions {
   now: () => number;
@@ -19,6 +20,8 @@ export interface ScriptsOptions {
   /** The address in links in mails; unset, this server's own port on localhost. */
   publicUrl?: string;
   contactMailbox: string;
+  /** The directory's clock and holidays, for opening hours. */
+  place: DirectorySettings;
 }
 
 function withTrailingSlash(url: string): string {
@@ -36,6 +39,7 @@ export const scripts: FastifyPluginAsync<ScriptsOptions> = async (app, opts) => 
     limits: opts.limits,
     counter: new RequestCounter(app.db, LIMIT_WINDOW_MS),
     background: app.background,
+    place: opts.place,
   };
   if (!opts.publicUrl) {
     // Without a configured address, links in mails point at the port this server really listens on.
@@ -46,6 +50,7 @@ export const scripts: FastifyPluginAsync<ScriptsOptions> = async (app, opts) => 
   }
   registerMerchantScripts(app, ctx);
   registerReviewScripts(app, ctx);
+  registerSavedScripts(app, ctx);
   registerStoryScripts(app, ctx);
   registerOfferScripts(app, ctx);
   registerMailScripts(app, ctx);

@@ -12,7 +12,7 @@ import { SeededRandom } from './random.js';
 import { demoMerchantCount, seedSyntheticMerchants } from './synthetic.js';
 import {
   ABOUT_TEXT, ADJECTIVES, CATEGORY_NOUNS, description, FOOD_NAMES, FOOD_SUMMARIES, NOTICES, OFFER_TITLES,
-  OPERATION_HOURS, OTHER_SUMMARIES, PROMOTIONS, REVIEW_COUNTS, REVIEW_TEXTS, REVIEWERS, STORIES, STREETS,
+  OPERATION_HOURS, OTHER_SUMMARIES, PROMOTIONS, REVIEW_COUNTS, REVIEW_TEXTS, REVIEWERS, STORIES, STREETS, STRUCTURED_HOURS,
 } from './texts.js';
 
 export const DEMO_USERNAME = 'demo';
@@ -81,6 +81,7 @@ async function seedMerchants(db: Db, random: SeededRandom): Promise<number[]> {
       // The name goes into markup, so it is escaped there first: "<Code> Café" must stay text.
       description: escapeHtml(description(escapeHtml(name), index % 2 === 0)),
       operation_hour: escapeHtml(OPERATION_HOURS[index % OPERATION_HOURS.length]),
+      hours: STRUCTURED_HOURS[index % STRUCTURED_HOURS.length],
       promotion_exist: promotion ? 1 : 0,
       promotion_title: promotion ? escapeHtml(promotion.title) : null,
       promotion_content: promotion ? escapeHtml(promotion.content) : '',

@@ -6,7 +6,7 @@ import { ReviewRepository, type NewReview } from '../db/reviews.js';
 import { escapeHtml, formatDateTime } from '../text.js';
 import { SeededRandom } from './random.js';
 import {
-  ADJECTIVES, CATEGORY_NOUNS, description, FOOD_NAMES, FOOD_SUMMARIES, NOTICES, OPERATION_HOURS, OTHER_SUMMARIES,
+  ADJECTIVES, CATEGORY_NOUNS, description, FOOD_NAMES, FOOD_SUMMARIES, NOTICES, OPERATION_HOURS, OTHER_SUMMARIES, structuredHours,
   REVIEW_COUNTS, REVIEW_TEXTS, STREETS,
 } from './texts.js';
 
@@ -96,6 +96,7 @@ export async function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): Promi
       const added = start + Math.floor(random.next() * span / 1000) * 1000;
       const updated = added + Math.floor(random.next() * 400 * DAY / 1000) * 1000;
       const hasPosition = random.next() < 0.7;
+      const operationHours = random.pick(OPERATION_HOURS);
       batch.push({
         id,
         category_id: category,
@@ -103,7 +104,8 @@ export async function seedSyntheticMerchants(db: Db, plan: SyntheticPlan): Promi
         merchant_name: escapeHtml(name),
         summary: escapeHtml(summary),
         description: escapeHtml(description(escapeHtml(name), false)),
-        operation_hour: escapeHtml(random.pick(OPERATION_HOURS)),
+        operation_hour: escapeHtml(operationHours),
+        hours: structuredHours(operationHours),
         promotion_exist: 0,
         promotion_title: null,
         promotion_content: '',

@@ -64,6 +64,23 @@ export const OPERATION_HOURS: readonly string[] = [
   'Open 24 hours',
 ];
 
+/**
+ * The same hours in OpenStreetMap's opening_hours syntax, one for each text above; the merchant that shows no
+ * hours text keeps ordinary shop hours all the same.
+ */
+export const STRUCTURED_HOURS: readonly string[] = [
+  'Mo-Fr 09:00-22:00; Sa,Su 08:00-23:00',
+  'Mo-Su 07:00-15:00',
+  'Tu-Su 11:00-14:30,18:00-22:30; Mo off',
+  'Mo-Sa 10:00-19:00',
+  '24/7',
+];
+
+/** The structured hours that go with one of OPERATION_HOURS. */
+export function structuredHours(operationHours: string): string {
+  return STRUCTURED_HOURS[Math.max(0, OPERATION_HOURS.indexOf(operationHours))];
+}
+
 export function description(name: string, long: boolean): string {
   const short = `${name} is part of the Orvane directory.\nAsk our team about today's specials.`;
   if (!long) return short;
