@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appFileCacheControl } from './appFileCaching.js';
 import { configureSessions } from './auth.js';
 import { connectStore, DatabaseLockedError, isDatabaseUnavailable, latestMigration, sql, type Db } from './db/database.js';
 import { RequestCounter } from './db/limits.js';
@@ -114,11 +115,6 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/**
- * How long the app's own images (/img/: stars, avatars, category icons), whose names carry no hash,
- * may be kept without asking again. They change only with a release, and then under a new name.
- */
-const APP_IMAGE_MAX_AGE_SECONDS = 30 * 24 * 3600;
 /** How often ended sessions, expired registrations and old counts are removed. */
 const HOUSEKEEPING_INTERVAL_MS = 3600 * 1000;
 
@@ -396,15 +392,7 @@ async function prepareOnStore(opts: AppOptions, db: Db, limits: Limits, timeouts
       setHeaders(res, filePath) {
         // The file asked for, also when its .br or .gz copy is the one sent.
         const asked = filePath.replace(/\.(br|gz)$/, '');
-        const folder = path.relative(appDir, asked).split(path.sep)[0];
-        res.setHeader(
-          'Cache-Control',
-          folder === 'assets'
-            ? 'public, max-age=31536000, immutable'
-            : folder === 'img'
-              ? `public, max-age=${APP_IMAGE_MAX_AGE_SECONDS}`
-              : 'no-cache',
-        );
+        res.setHeader('Cache-Control', appFileCacheControl(path.relative(appDir, asked)));
         // A cache between the server and the app must keep the compressed and plain copies apart.
         if (hasCompressedCopy(asked)) res.setHeader('Vary', 'Accept-Encoding');
         if (asked.endsWith('.html')) {
