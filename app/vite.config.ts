@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { ALL_CATEGORIES, CATEGORY_TABLE } from './src/directory/categoryTable.ts';
+import { homeRowLinks } from './src/directory/homeRowLinks.ts';
 import { firstScreenMarkup } from './src/shell/firstScreenMarkup.ts';
 import { tabs } from './src/tabs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -216,8 +216,7 @@ export function firstScreen(): Plugin {
       }
       const markup = firstScreenMarkup({
         title: 'Orvane',
-        categories: CATEGORY_TABLE,
-        allCategories: ALL_CATEGORIES,
+        rows: homeRowLinks(),
         tabs,
         icon: (name) => svg.get(name)!,
       });
@@ -232,14 +231,22 @@ export function firstScreen(): Plugin {
   };
 }
 
+/** Screens whose code the page names, for first-screen.js to fetch before the entry asks: meta name → route's folder and screen name. */
+const EARLY_SCREEN_CODE = [
+  // Opened at a merchant's address: fetched beside the entry.
+  { meta: 'orvane-merchant-code', screen: 'directory/CategoryItem' },
+  // A drawn home row tapped before the code has arrived: fetched at the tap.
+  { meta: 'orvane-list-code', screen: 'directory/CategoryList' },
+];
+
 /**
- * The merchant page's code (its controller's and view's chunks, what they import beyond the entry,
- * and their styles), named in the page, so that first-screen.js can fetch it beside the entry when
- * the page opens at a merchant's address rather than only once the entry has run.
+ * Each early screen's code (its controller's and view's chunks, what they import beyond the
+ * entry, and their styles), named in the page, so that first-screen.js can fetch it before the
+ * entry has run rather than only once it asks.
  */
-export function merchantPageCode(): Plugin {
+export function earlyScreenCode(): Plugin {
   return {
-    name: 'orvane-merchant-page-code',
+    name: 'orvane-early-screen-code',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -258,18 +265,20 @@ export function merchantPageCode(): Plugin {
           return seen;
         };
         const all = [...chunks.values()];
-        const screen = all.filter((c) => /\/src\/directory\/CategoryItem(Ctrl\.ts|View\.vue)$/.test(c.facadeModuleId ?? ''));
-        if (screen.length !== 2) throw new Error("the merchant page's controller and view chunks were not found");
         const loaded = closure(all.filter((c) => c.isEntry));
-        const files = new Set<string>();
-        for (const file of closure(screen)) {
-          if (loaded.has(file)) continue;
-          files.add(file);
-          for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) files.add(css);
-        }
         if (!html.includes('<script src="first-screen.js"')) throw new Error('index.html has no first-screen.js');
-        return html.replace('<script src="first-screen.js"',
-          `<meta name="orvane-merchant-code" content="${[...files].join(' ')}" />\n    <script src="first-screen.js"`);
+        const metas = EARLY_SCREEN_CODE.map(({ meta, screen }) => {
+          const pair = all.filter((c) => (c.facadeModuleId ?? '').endsWith(`/src/${screen}Ctrl.ts`) || (c.facadeModuleId ?? '').endsWith(`/src/${screen}View.vue`));
+          if (pair.length !== 2) throw new Error(`the controller and view chunks of ${screen} were not found`);
+          const files = new Set<string>();
+          for (const file of closure(pair)) {
+            if (loaded.has(file)) continue;
+            files.add(file);
+            for (const css of chunks.get(file)!.viteMetadata?.importedCss ?? []) files.add(css);
+          }
+          return `<meta name="${meta}" content="${[...files].join(' ')}" />\n    `;
+        });
+        return html.replace('<script src="first-screen.js"', `${metas.join('')}<script src="first-screen.js"`);
       },
     },
   };
@@ -411,7 +420,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen(), merchantPageCode(), installIcons(), ...installableApp()],
+  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {
