@@ -41,8 +41,6 @@ import './directory/CategoryView.vue';
 
 type ScreenClass = new (context: AppContext, params: RouteParams) => object;
 
-setUpIonic();
-
 const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
 const savedCopies = reactive(new SavedCopies()) as SavedCopies;
@@ -213,19 +211,33 @@ document.addEventListener('click', (event) => {
   void navigation.openAddress(link.getAttribute('href')!);
 });
 
-createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
+// The start runs as a few tasks, each short, so that the page keeps answering in between (the
+// drawn first screen covers the app meanwhile): the code's own set-up, Ionic's, the shell's mount,
+// the first screen.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const mounted = nextTask()
+  .then(() => setUpIonic())
+  .then(nextTask)
+  .then(() => {
+    createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
+  });
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the app's first request (the banner's, which the page may have sent, needs none); then the
 // shell holds the session's record.
 // A row tapped on the page's drawing of the home screen before this ran (first-screen.js kept
 // its address) opens over the home screen, so that Back returns there.
 const tappedFirst = pageTaps.take();
-const firstScreen = session.restore().catch(() => undefined).then(async () => {
+const restored = session.restore().catch(() => undefined);
+const firstScreen = mounted.then(() => restored).then(async () => {
+  await nextTask();
   shell.setUserInfo(session.userInfo());
   // Its code first (the page has been fetching it since the tap): the two open one after the other.
   if (tappedFirst !== null) await navigation.prefetchAddress(tappedFirst);
   await navigation.openAddress(browserHistory.startAddress());
-  if (tappedFirst !== null) await navigation.openAddress(tappedFirst);
+  if (tappedFirst !== null) {
+    await nextTask();
+    await navigation.openAddress(tappedFirst);
+  }
 });
 // A tap on the drawing while the app starts or before the drawing goes.
 document.addEventListener('orvane-first-tap', () => {
