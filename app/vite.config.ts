@@ -284,6 +284,26 @@ export function earlyScreenCode(): Plugin {
   };
 }
 
+/**
+ * The entry's script is fetched at low priority. What the page shows first (its drawing of the
+ * first screen, with the banner) needs only the page, its stylesheet and first-screen.js and what
+ * that script asks for; a high-priority entry is counted as holding up that first paint.
+ */
+export function entryAtLowPriority(): Plugin {
+  return {
+    name: 'orvane-entry-priority',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = '<script type="module" crossorigin src=';
+        if (html.split(entry).length !== 2) throw new Error('index.html has not exactly one entry script');
+        return html.replace(entry, '<script type="module" fetchpriority="low" crossorigin src=');
+      },
+    },
+  };
+}
+
 /** Vue's compile-time switches: no Options API (every component is a script-setup one), no devtools. */
 export const VUE_FLAGS = {
   __VUE_OPTIONS_API__: 'false',
@@ -420,7 +440,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), installIcons(), ...installableApp()],
+  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), entryAtLowPriority(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

@@ -73,6 +73,8 @@
       if (/\.css$/.test(file)) {
         link.rel = 'preload';
         link.as = 'style';
+        // Nothing the page shows now waits for it, so it does not hold up the page's first paint.
+        link.setAttribute('fetchpriority', 'low');
       } else {
         link.rel = 'modulepreload';
       }
