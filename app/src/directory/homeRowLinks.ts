@@ -1,4 +1,4 @@
-import { ALL_CATEGORIES, CATEGORY_TABLE } from './categoryTable';
+import { ALL_CATEGORIES, CATEGORY_TABLE } from './categoryTable.ts';
 
 /** The position that stands for every category (the home screen's last row). */
 export const ALL_CATEGORIES_POSITION = 99;
