@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { ALL_CATEGORIES, CATEGORY_TABLE } from '../src/directory/categoryTable.ts';
+import { homeRowLinks } from '../src/directory/homeRowLinks.ts';
 import { firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
 import { tabs } from '../src/tabs.ts';
 
@@ -45,8 +45,7 @@ export function firstScreen(): Plugin {
       }
       const markup = firstScreenMarkup({
         title: 'Orvane',
-        categories: CATEGORY_TABLE,
-        allCategories: ALL_CATEGORIES,
+        rows: homeRowLinks(),
         tabs,
         icon: (name) => svg.get(name)!,
       });

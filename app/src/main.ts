@@ -42,8 +42,6 @@ import './directory/CategoryView.vue';
 
 type ScreenClass = new (context: AppContext, params: RouteParams) => object;
 
-setUpIonic();
-
 const config = readConfig(import.meta.env, window.location.origin);
 const SERVICE_CONSTANT = makeServiceConstant(config.serverUrl);
 const savedCopies = reactive(new SavedCopies()) as SavedCopies;
@@ -57,8 +55,9 @@ const readCache = lazyReadCache(() =>
       return module.openReadCache(module.readCacheLimits(import.meta.env));
     }),
 );
-// The home screen's first request may already be under way, sent by the page itself.
-const transport = new EarlyReplyTransport(new FetchTransport(), earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));
+// The home screen's first request may already be under way, sent by the page itself, and a tap
+// on the page's drawing sends the tapped list's first page.
+const transport = new EarlyReplyTransport(new FetchTransport(), () => earlyRequestsOf(window as { orvaneEarlyRequests?: unknown }));
 const client = new BackendClient(transport, SERVICE_CONSTANT, {
   cache: readCache,
   // A saved copy on display says so with its quiet line; no notice on top of it.
@@ -106,6 +105,16 @@ const session = reactive(
 ) as AuthService;
 
 const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
+
+// The address of a row tapped on the page's drawing, kept by first-screen.js; each is taken once.
+const pageTaps = {
+  take(): string | null {
+    const page = window as { orvaneFirstTap?: unknown };
+    const tapped = page.orvaneFirstTap;
+    delete page.orvaneFirstTap;
+    return typeof tapped === 'string' ? tapped : null;
+  },
+};
 
 const navigation: Navigator<Component> = new Navigator<Component>({
   routes,
@@ -195,16 +204,44 @@ document.addEventListener('click', (event) => {
   void navigation.openAddress(link.getAttribute('href')!);
 });
 
-createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
+// The start runs as a few tasks, each short, so that the page keeps answering in between (the
+// drawn first screen covers the app meanwhile): the code's own set-up, Ionic's, the shell's mount,
+// the first screen.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const mounted = nextTask()
+  .then(() => setUpIonic())
+  .then(nextTask)
+  .then(() => {
+    createApp(AppView, { tabs }).provide(NAVIGATOR, navigation).provide(SAVED_COPIES, savedCopies).mount('#app');
+  });
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the app's first request (the banner's, which the page may have sent, needs none); then the
 // shell holds the session's record.
-const firstScreen = session.restore().catch(() => undefined).then(() => {
+// A row tapped on the page's drawing of the home screen before this ran (first-screen.js kept
+// its address) opens over the home screen, so that Back returns there.
+const tappedFirst = pageTaps.take();
+const restored = session.restore().catch(() => undefined);
+const firstScreen = mounted.then(() => restored).then(async () => {
+  await nextTask();
   shell.setUserInfo(session.userInfo());
-  return navigation.openAddress(browserHistory.startAddress());
+  // Its code first (the page has been fetching it since the tap): the two open one after the other.
+  if (tappedFirst !== null) await navigation.prefetchAddress(tappedFirst);
+  await navigation.openAddress(browserHistory.startAddress());
+  if (tappedFirst !== null) {
+    await nextTask();
+    await navigation.openAddress(tappedFirst);
+  }
 });
-// The home screen drawn into the page stays until the first screen stands drawn beneath it.
-const retire = () => retireFirstScreen(document, (next) => requestAnimationFrame(next));
+// A tap on the drawing while the app starts or before the drawing goes.
+document.addEventListener('orvane-first-tap', () => {
+  void firstScreen.then(() => {
+    const tapped = pageTaps.take();
+    if (tapped !== null) return navigation.openAddress(tapped);
+  });
+});
+// The home screen drawn into the page stays until the first screen stands drawn beneath it; a
+// tapped row's screen shows without waiting for its pictures.
+const retire = () => retireFirstScreen(document, (next) => requestAnimationFrame(next), undefined, tappedFirst === null);
 void firstScreen.then(retire, retire);
 void firstScreen.then(firstScreenShown, firstScreenShown);
 

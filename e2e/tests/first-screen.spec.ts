@@ -198,3 +198,43 @@ test('a stored session rides on the page\'s first requests, whose answers the ap
     expect(await page.evaluate(() => (window as { orvaneEarlyRequests?: { headers: Record<string, string> }[] }).orvaneEarlyRequests?.[0].headers['X-Auth-Token'])).toBe(token);
   }
 });
+
+test.describe('a tap at first sight', () => {
+  test('a row tapped on the page before the code has run opens its list once the code runs, and Back returns home', async ({ page }) => {
+    // The app's code is held back until the tap has been made; what the tap asks for is recorded.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/CategoryList(Ctrl|View)-[^/]*\.js$/.test(request.url())) asked.push('list code');
+      if (request.url().endsWith('/merchantInfiniteListGetter.php')) asked.push(request.postData() ?? '');
+    });
+    // Neither the load event nor DOMContentLoaded comes before the app's code.
+    await page.goto('/', { waitUntil: 'commit' });
+    const row = page.locator('#first-screen .fs-row', { hasText: 'Food & Beverage' });
+    await row.tap();
+    // The page keeps the tap, and sends the list's first page and fetches its code at once.
+    await expect(row).toHaveClass(/fs-tapped/);
+    await expect.poll(() => asked.filter((a) => a === 'list code').length).toBe(2);
+    const firstPage = JSON.stringify({ categoryid: '0', subcategoryid: '99', mode: 2, keyword: '', pagenumber: 0, sortorder: '1' });
+    expect(asked.filter((a) => a !== 'list code')).toEqual([firstPage]);
+    expect(await page.evaluate(() => location.hash)).toBe('');
+
+    release();
+    await expect(currentTitle(page)).toHaveText('Food & Beverage');
+    await expect(currentScreen(page).locator('.merchant-row').first()).toBeVisible();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/category\/0\/99$/);
+    // The list took the page's answer and code: each asked for once.
+    expect(asked.filter((a) => a !== 'list code')).toEqual([firstPage]);
+    expect(asked.filter((a) => a === 'list code')).toHaveLength(2);
+
+    await currentScreen(page).locator('.nav-back').click();
+    await expect(currentTitle(page)).toHaveText('Orvane');
+    await expect(page.locator('.category-rows ion-label')).toHaveCount(5);
+  });
+});

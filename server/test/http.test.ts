@@ -27,6 +27,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'small-def456.js'), 'x');
   fs.writeFileSync(path.join(appDir, 'img', 'fullstar.png'), 'png');
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(appDir, 'first-screen.js'), '(function () {})();');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.css'), 'body{margin:0}');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orvane"}');
   withApp = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, appDir, now: server.clock.now });
 });
@@ -61,6 +63,13 @@ describe('headers on each kind of reply', () => {
       headers: { 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding', 'content-security-policy': undefined },
     },
     { label: 'a hashed script without one', request: '/assets/small-def456.js', headers: { vary: undefined } },
+    { label: 'a hashed stylesheet', request: '/assets/index-abc123.css', headers: { 'cache-control': 'public, max-age=31536000, immutable' } },
+    {
+      // Its name stays across releases: asked about again, as the page is.
+      label: 'the script that draws the first screen',
+      request: '/first-screen.js',
+      headers: { 'cache-control': 'no-cache', 'content-type': expect.stringContaining('javascript') as never },
+    },
     {
       // Asked for again on every start, so that a new version of the app is found.
       label: 'the service worker',

@@ -29,6 +29,17 @@ describe('EarlyReplyTransport', () => {
     expect(sent).toEqual([`${ADS} {"other":1}`, `${ADS} {}`]);
   });
 
+  it('also serves a request that the page sent after the app had started, once', async () => {
+    const { sent, transport } = recordingTransport();
+    const page: { orvaneEarlyRequests?: unknown } = { orvaneEarlyRequests: [] };
+    const early = new EarlyReplyTransport(transport, () => earlyRequestsOf(page));
+    const LIST = 'https://orvane.test/serverfiles/v5/merchantInfiniteListGetter.php';
+    (page.orvaneEarlyRequests as unknown[]).push({ url: LIST, body: '{"pagenumber":0}', headers: JSON_ONLY, reply: Promise.resolve({ status: 200, body: '{"merchantinfo":[]}' }) });
+    expect(await early.post(LIST, '{"pagenumber":0}', JSON_ONLY)).toEqual({ status: 200, body: '{"merchantinfo":[]}' });
+    expect(await early.post(LIST, '{"pagenumber":0}', JSON_ONLY)).toEqual({ status: 200, body: '{"asked":true}' });
+    expect(sent).toEqual([`${LIST} {"pagenumber":0}`]);
+  });
+
   it.each([
     ['the app has a token the early request lacked', JSON_ONLY, { ...JSON_ONLY, 'X-Auth-Token': 't1' }],
     ['the early request carried a token the app no longer has', { ...JSON_ONLY, 'X-Auth-Token': 't1' }, JSON_ONLY],

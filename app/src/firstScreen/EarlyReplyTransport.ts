@@ -17,15 +17,22 @@ export interface EarlyRequest {
  */
 export class EarlyReplyTransport implements HttpTransport {
   inFlight = 0;
-  private early: EarlyRequest[];
+  private readonly taken = new WeakSet<EarlyRequest>();
 
-  constructor(private readonly inner: HttpTransport, early: readonly EarlyRequest[] = []) {
-    this.early = [...early];
-  }
+  /**
+   * `early`: the page's requests, or where to read them at each request, since the page may send
+   * more while the app runs (a tap on its drawing).
+   */
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly early: readonly EarlyRequest[] | (() => readonly EarlyRequest[]) = [],
+  ) {}
 
   async post(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-    const at = this.early.findIndex((request) => request.url === url && request.body === body && sameHeaders(request.headers, headers));
-    const early = at >= 0 ? this.early.splice(at, 1)[0] : undefined;
+    const sent = typeof this.early === 'function' ? this.early() : this.early;
+    const early = sent.find((request) =>
+      !this.taken.has(request) && request.url === url && request.body === body && sameHeaders(request.headers, headers));
+    if (early) this.taken.add(early);
     this.inFlight++;
     try {
       return await (early ? early.reply : this.inner.post(url, body, headers));

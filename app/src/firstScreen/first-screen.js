@@ -5,6 +5,8 @@
 // random, is shown in the drawing as soon as it can be; the app takes over the answer and starts
 // its carousel with that picture. At a merchant page's address the merchant's record goes out
 // now, and its first pictures are fetched as soon as it is in, by the addresses the page uses.
+// A tap on a drawn home row is kept for the app, which opens that row's list once it runs; the
+// list's code and its first page are fetched at the tap.
 (function () {
   var root = document.documentElement;
   var home = /^(#\/?(tab\/?(category\/?)?)?)?$/.test(location.hash);
@@ -20,12 +22,12 @@
   }
   if (!home) root.classList.add('first-screen-elsewhere');
   if (!home && !merchantId) return;
-  if (typeof fetch !== 'function' || typeof Promise !== 'function') return;
+  var canFetch = typeof fetch === 'function' && typeof Promise === 'function';
+  var early = (window.orvaneEarlyRequests = []);
+  if (home) document.addEventListener('click', keepFirstTap, true);
+  if (!canFetch) return;
   var configured = document.querySelector('meta[name="orvane-server-url"]');
   var base = (configured && configured.getAttribute('content')) || location.origin + '/';
-  var url = base + 'serverfiles/v5/' + (home ? 'categoryAdsGetter.php' : 'merchantInfoGetter.php');
-  // The body exactly as the app writes it (JSON.stringify of the same object).
-  var body = home ? '{}' : JSON.stringify({ id: merchantId });
   // The headers exactly as the app sends them: a member whose session the page keeps (the web's
   // store, under the app's key) is known on the very first request too. On a phone the session is
   // in the phone's credential store, out of reach here: the app then asks again with its token.
@@ -36,25 +38,43 @@
   } catch {
     // No storage, or not a record the app wrote: the app starts logged out, as this request does.
   }
-  // Read whole as soon as it arrives, so that the app finds it ready when it asks.
-  var reply = fetch(url, { method: 'POST', headers: headers, body: body, cache: 'no-store' })
-    .then(function (response) {
-      return response.text().then(function (text) {
-        return { status: response.status, body: text };
+  // The body exactly as the app writes it (JSON.stringify of the same object).
+  var reply = send(home ? 'categoryAdsGetter.php' : 'merchantInfoGetter.php', home ? '{}' : JSON.stringify({ id: merchantId }));
+  // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
+  if (merchant) fetchCode('orvane-merchant-code');
+  if (!home) {
+    // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
+    if (/^\d{1,9}$/.test(merchantId)) reply.then(preloadMerchantPictures).catch(function () {});
+    return;
+  }
+
+  /** Sends a request as the app would, and leaves it for the app to take (EarlyReplyTransport). */
+  function send(script, body) {
+    var url = base + 'serverfiles/v5/' + script;
+    // Read whole as soon as it arrives, so that the app finds it ready when it asks.
+    var answer = fetch(url, { method: 'POST', headers: headers, body: body, cache: 'no-store' })
+      .then(function (response) {
+        return response.text().then(function (text) {
+          return { status: response.status, body: text };
+        });
       });
-    });
-  // Nobody may ever take it (the app's code fails to load): that is no error of the page.
-  reply.catch(function () {});
-  window.orvaneEarlyRequests = [{ url: url, body: body, headers: headers, reply: reply }];
-  if (merchant) {
-    // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
-    var code = document.querySelector('meta[name="orvane-merchant-code"]');
+    // Nobody may ever take it (the app's code fails to load): that is no error of the page.
+    answer.catch(function () {});
+    early.push({ url: url, body: body, headers: headers, reply: answer });
+    return answer;
+  }
+
+  /** Fetches a screen's code, as the build names it in the page, before the entry asks for it. */
+  function fetchCode(meta) {
+    var code = document.querySelector('meta[name="' + meta + '"]');
     ((code && code.getAttribute('content')) || '').split(' ').forEach(function (file) {
-      if (file === '') return;
+      if (file === '' || document.querySelector('link[href="' + file + '"]')) return;
       var link = document.createElement('link');
       if (/\.css$/.test(file)) {
         link.rel = 'preload';
         link.as = 'style';
+        // Nothing the page shows now waits for it, so it does not hold up the page's first paint.
+        link.setAttribute('fetchpriority', 'low');
       } else {
         link.rel = 'modulepreload';
       }
@@ -64,10 +84,26 @@
       document.head.appendChild(link);
     });
   }
-  if (!home) {
-    // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
-    if (/^\d{1,9}$/.test(merchantId)) reply.then(preloadMerchantPictures).catch(function () {});
-    return;
+
+  /**
+   * A tap on a drawn row, whose screen the app opens once it runs (main.ts takes the address and
+   * hears of later taps by the event); meanwhile the row shows it was pressed, and the list's code
+   * and its first page are fetched.
+   */
+  function keepFirstTap(event) {
+    var row = event.target && event.target.closest && event.target.closest('#first-screen a.fs-row[href^="#/"]');
+    if (!row) return;
+    event.preventDefault();
+    if (window.orvaneFirstTap) return;
+    window.orvaneFirstTap = row.getAttribute('href');
+    row.classList.add('fs-tapped');
+    var script = row.getAttribute('data-first-page');
+    // The page first, then the code: the browser sends few requests at a time.
+    if (canFetch && script) {
+      send(script, row.getAttribute('data-first-page-body'));
+      fetchCode('orvane-list-code');
+    }
+    document.dispatchEvent(new Event('orvane-first-tap'));
   }
 
   function preloadMerchantPictures(answer) {
@@ -101,12 +137,14 @@
     var total = ads && String(ads.total_image);
     var version = ads && String(ads.folder_version);
     if (!ads || ads.error != null || !/^[1-9]\d{0,3}$/.test(total) || !/^\d{1,9}$/.test(version)) return;
+    // A row was tapped: its list comes next, and the banner would only stand in its way.
+    if (window.orvaneFirstTap) return;
     // The app's address of a banner picture (categoryAdUrl).
     var picture = base + 'categoryAdsImages/version' + version + '/' + (1 + Math.floor(Math.random() * Number(total))) + '.jpg';
     window.orvaneFirstBanner = picture;
     var show = function () {
       var box = document.querySelector('.fs-banner');
-      if (!box) return;
+      if (!box || window.orvaneFirstTap) return;
       var img = document.createElement('img');
       img.alt = '';
       img.setAttribute('fetchpriority', 'high');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appFileCacheControl } from './app-file-caching.js';
 
 export interface BuiltAppOptions {
   /** The build's folder; without an index.html in it, a page says how to build the app. */
@@ -30,11 +31,6 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/**
- * How long the app's own images (/img/: stars, avatars, category icons), whose names carry no hash,
- * may be kept without asking again. They change only with a release, and then under a new name.
- */
-const APP_IMAGE_MAX_AGE_SECONDS = 30 * 24 * 3600;
 
 export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDir }) => {
   if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -66,15 +62,7 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
     setHeaders(res, filePath) {
       // The file asked for, also when its .br or .gz copy is the one sent.
       const asked = filePath.replace(/\.(br|gz)$/, '');
-      const folder = path.relative(appDir, asked).split(path.sep)[0];
-      res.setHeader(
-        'Cache-Control',
-        folder === 'assets'
-          ? 'public, max-age=31536000, immutable'
-          : folder === 'img'
-            ? `public, max-age=${APP_IMAGE_MAX_AGE_SECONDS}`
-            : 'no-cache',
-      );
+      res.setHeader('Cache-Control', appFileCacheControl(path.relative(appDir, asked)));
       // A cache between the server and the app must keep the compressed and plain copies apart.
       if (hasCompressedCopy(asked)) res.setHeader('Vary', 'Accept-Encoding');
       if (asked.endsWith('.html')) {

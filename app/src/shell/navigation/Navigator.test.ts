@@ -257,5 +257,13 @@ describe('Navigator prefetch', () => {
     await nav.selectTab('offers');
     expect(loads.splice(0)).toEqual([]);
     expect(nav.current!.routeName).toBe('offer');
+
+    // By address (a row tapped before the app ran): that route's code once, nothing opened;
+    // an address of no route fetches nothing, not even the fallback's.
+    await nav.prefetchAddress('#/tab/home/0/5');
+    await nav.prefetchAddress('#/tab/home/1/6');
+    await nav.prefetchAddress('#/tab/nowhere');
+    expect(loads.splice(0)).toEqual(['item']);
+    expect(nav.current!.routeName).toBe('offer');
   });
 });

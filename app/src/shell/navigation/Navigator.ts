@@ -157,6 +157,12 @@ export class Navigator<View = unknown> {
     await Promise.all(routes.map((route) => this.loadModule(route).then(() => undefined, () => undefined)));
   }
 
+  /** Fetches, without opening it, the code of the screen at an address; a failure is left for its opening to meet. */
+  async prefetchAddress(address: string): Promise<void> {
+    const match = matchAddress(this.routes, address);
+    if (match) await this.loadModule(match.route).then(() => undefined, () => undefined);
+  }
+
   private enqueue(op: () => Promise<void> | void): Promise<void> {
     // A failed operation is reported and must not stop the ones after it; callers never see it throw.
     this.queue = this.queue.then(op).catch((error: unknown) => this.options.onFailure?.(error));
