@@ -50,11 +50,12 @@ async function scroller(page: Page) {
 async function drawnRows(page: Page) {
   return page.evaluate(() => {
     const screen = [...document.querySelectorAll<HTMLElement>('.screen[data-route="tab.category-list"]')].find((s) => s.offsetParent !== null);
-    return [...(screen?.querySelectorAll('.merchant-row') ?? [])].map((row) => ({
+    return [...(screen?.querySelectorAll('.merchant-item') ?? [])].map((row) => ({
       pos: Number(row.getAttribute('aria-posinset')),
       size: Number(row.getAttribute('aria-setsize')),
       name: row.querySelector('.merchant-name')?.textContent ?? '',
       top: row.getBoundingClientRect().top,
+      bottom: row.getBoundingClientRect().bottom,
     }));
   });
 }
@@ -73,64 +74,71 @@ async function loadUpTo(page: Page, count: number) {
     .toBeGreaterThanOrEqual(count);
 }
 
-/** Every drawn row is the merchant of its place, in order down the page, one after another. */
+/** Every drawn row is the merchant of its place, in order down the page, each just below the one before. */
 function expectInOrder(drawn: Awaited<ReturnType<typeof drawnRows>>) {
   expect(drawn.length).toBeGreaterThan(0);
   for (const [i, row] of drawn.entries()) {
     expect(row.name).toBe(nameOf(row.pos));
     if (i > 0) {
       expect(row.pos).toBe(drawn[i - 1].pos + 1);
-      expect(row.top).toBeGreaterThan(drawn[i - 1].top);
+      expect(row.top).toBeCloseTo(drawn[i - 1].bottom, 0);
     }
   }
 }
 
-/** The merchant row whose place in the set is `pos`. */
-const rowAt = (page: Page, pos: number): Locator => list(page).locator(`.merchant-row[aria-posinset="${pos}"]`);
+/** The list item whose place in the set is `pos` (its button is the `.merchant-row`). */
+const rowAt = (page: Page, pos: number): Locator => list(page).locator(`.merchant-item[aria-posinset="${pos}"]`);
 
 test.describe('a long merchant list', () => {
-  test('rows keep their order and content down the list and back up, and the page holds a bounded number of them', async ({ page }) => {
-    await madeUpDirectory(page, 400);
-    await page.goto('/#/tab/category/99/99');
-    await expect(rows(page)).toHaveCount(20);
-    await loadUpTo(page, 400);
-    // Page 20 comes back empty: the list is complete.
-    await expect(list(page).locator('.load-more')).toHaveCount(0);
-    // After 20 pages, only the rows near the screen are in the page.
-    const atEnd = await drawnRows(page);
-    expect(atEnd.length).toBeLessThanOrEqual(24);
-    expectInOrder(atEnd);
-    expect(atEnd.every((r) => r.size === 400)).toBe(true);
+  for (const [textSize, total] of [[100, 400], [200, 160]] as const) {
+    test(`at ${textSize}% text, rows keep their order and content down ${total} merchants and back up, and the page holds a bounded number of them`, async ({ page }) => {
+      await madeUpDirectory(page, total);
+      // The phone's text size: Ionic's and the rows' text sizes are in rem.
+      await page.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = `${size}%`));
+      }, textSize);
+      await page.goto('/#/tab/category/99/99');
+      await expect(rows(page)).toHaveCount(20);
+      await expect(rows(page).first().locator('.merchant-name')).toHaveCSS('font-size', `${(17 * textSize) / 100}px`);
+      await loadUpTo(page, total);
+      // The page after the last comes back empty: the list is complete.
+      await expect(list(page).locator('.load-more')).toHaveCount(0);
+      // After 20 pages, only the rows near the screen are in the page.
+      const atEnd = await drawnRows(page);
+      expect(atEnd.length).toBeLessThanOrEqual(24);
+      expectInOrder(atEnd);
+      expect(atEnd.every((r) => r.size === total)).toBe(true);
 
-    const element = await scroller(page);
-    const seen = new Set<number>(atEnd.map((r) => r.pos));
-    const walk = async (direction: 1 | -1) => {
-      for (;;) {
-        const moved = await element.evaluate((el, d) => {
-          const before = el.scrollTop;
-          el.scrollTop += d * el.clientHeight * 0.8;
-          return el.scrollTop !== before;
-        }, direction);
-        // Each step waits for the rows of its place to be drawn.
-        await expect.poll(async () => {
+      const element = await scroller(page);
+      const seen = new Set<number>(atEnd.map((r) => r.pos));
+      const walk = async (direction: 1 | -1) => {
+        for (;;) {
+          const moved = await element.evaluate((el, d) => {
+            const before = el.scrollTop;
+            el.scrollTop += d * el.clientHeight * 0.8;
+            return el.scrollTop !== before;
+          }, direction);
+          // Each step waits for the rows of its place to be drawn.
+          await expect.poll(async () => {
+            const drawn = await drawnRows(page);
+            return drawn.some((r) => r.top <= 100) && drawn.some((r) => r.top >= 600);
+          }).toBe(true);
           const drawn = await drawnRows(page);
-          return drawn.some((r) => r.top <= 100) && drawn.some((r) => r.top >= 600);
-        }).toBe(true);
-        const drawn = await drawnRows(page);
-        expectInOrder(drawn);
-        expect(drawn.length).toBeLessThanOrEqual(24);
-        for (const r of drawn) seen.add(r.pos);
-        if (!moved) return;
-      }
-    };
-    await walk(-1);
-    expect(seen.size).toBe(400);
-    expect((await drawnRows(page))[0].pos).toBe(1);
-    seen.clear();
-    for (const r of await drawnRows(page)) seen.add(r.pos);
-    await walk(1);
-    expect(seen.size).toBe(400);
-  });
+          expectInOrder(drawn);
+          expect(drawn.length).toBeLessThanOrEqual(24);
+          for (const r of drawn) seen.add(r.pos);
+          if (!moved) return;
+        }
+      };
+      await walk(-1);
+      expect(seen.size).toBe(total);
+      expect((await drawnRows(page))[0].pos).toBe(1);
+      seen.clear();
+      for (const r of await drawnRows(page)) seen.add(r.pos);
+      await walk(1);
+      expect(seen.size).toBe(total);
+    });
+  }
 
   test('far down, a merchant and Back return to the same rows at the same place', async ({ page }) => {
     await madeUpDirectory(page, 200);
@@ -178,24 +186,24 @@ test.describe('a long merchant list', () => {
   });
 
   test('Tab reaches every loaded row in order, down and back up, and a screen reader finds each by its name', async ({ page }) => {
-    // Three pages, the last one short: 59 merchants, all loaded, more than are drawn at once.
-    await madeUpDirectory(page, 59);
+    // Four pages, the last one short: 79 merchants, all loaded, more than are drawn at once.
+    await madeUpDirectory(page, 79);
     await page.goto('/#/tab/category/99/99');
-    await loadUpTo(page, 59);
+    await loadUpTo(page, 79);
     await expect(list(page).locator('.load-more')).toHaveCount(0);
     const element = await scroller(page);
     await element.evaluate((el) => (el.scrollTop = 0));
     await expect(rowAt(page, 1)).toBeVisible();
-    expect(await rows(page).count()).toBeLessThan(59);
+    expect(await list(page).locator('.merchant-item').count()).toBeLessThan(79);
 
     const focused = () =>
       page.evaluate(() => {
-        const active = document.activeElement;
-        return active?.classList.contains('merchant-row') ? Number(active.getAttribute('aria-posinset')) : null;
+        const row = document.activeElement?.classList.contains('merchant-row') ? document.activeElement.closest('.merchant-item') : null;
+        return row ? Number(row.getAttribute('aria-posinset')) : null;
       });
-    await rowAt(page, 1).locator('button').focus();
+    await rowAt(page, 1).locator('.merchant-row').focus();
     expect(await focused()).toBe(1);
-    for (let pos = 2; pos <= 59; pos++) {
+    for (let pos = 2; pos <= 79; pos++) {
       await page.keyboard.press('Tab');
       expect(await focused()).toBe(pos);
       await expect(rowAt(page, pos)).toBeInViewport();
@@ -204,18 +212,18 @@ test.describe('a long merchant list', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe(null);
     await page.keyboard.press('Shift+Tab');
-    expect(await focused()).toBe(59);
-    for (let pos = 58; pos >= 1; pos--) {
+    expect(await focused()).toBe(79);
+    for (let pos = 78; pos >= 1; pos--) {
       await page.keyboard.press('Shift+Tab');
       expect(await focused()).toBe(pos);
     }
 
     // A screen reader moves from row to row and brings each into view: the next one is there,
-    // a button named for its merchant, with its place in the set of 59.
+    // a button named for its merchant, with its place in the set of 79.
     await element.evaluate((el) => (el.scrollTop = 0));
-    for (let pos = 1; pos <= 59; pos++) {
+    for (let pos = 1; pos <= 79; pos++) {
       const row = rowAt(page, pos);
-      await expect(row).toHaveAttribute('aria-setsize', '59');
+      await expect(row).toHaveAttribute('aria-setsize', '79');
       await expect(row).toHaveRole('listitem');
       await expect(list(page).getByRole('button', { name: new RegExp(`^${nameOf(pos)}\\b`) })).toHaveCount(1);
       await row.scrollIntoViewIfNeeded();

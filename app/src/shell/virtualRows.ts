@@ -5,10 +5,11 @@
  */
 
 /**
- * A list up to this many items is drawn whole: two pages cost less to keep than a scroller
- * saves, and a screen reader's reading view has the whole of a short list.
+ * A list up to this many items (three pages of merchants) is drawn whole: so few rows cost
+ * less to keep than drawing them as they scroll saves, and a screen reader's reading view has
+ * the whole of a short list.
  */
-export const DRAWN_WHOLE_UP_TO = 40;
+export const DRAWN_WHOLE_UP_TO = 60;
 
 /** Rows drawn beyond each edge of the screen, so that a swipe or a screen reader finds the next ones there. */
 export const OVERSCAN_ROWS = 4;
