@@ -140,7 +140,7 @@ test.describe('a long merchant list', () => {
     });
   }
 
-  test('far down, a merchant and Back return to the same rows at the same place', async ({ page }) => {
+  test('far down, a merchant and Back, or a round of the tabs, return to the same rows at the same place', async ({ page }) => {
     await madeUpDirectory(page, 200);
     await page.goto('/#/tab/category/99/99');
     await loadUpTo(page, 200);
@@ -157,8 +157,17 @@ test.describe('a long merchant list', () => {
     await expect(currentTitle(page)).toHaveText('All');
     await expect.poll(() => element.evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
     await expect.poll(async () => (await rowAt(page, target.pos).boundingBox())?.y).toBeCloseTo(target.top, 0);
-    const after = (await drawnRows(page)).filter((r) => r.top > 100 && r.top < 700);
-    expect(after.map((r) => [r.pos, r.name])).toEqual(before.map((r) => [r.pos, r.name]));
+    const shown = async () => (await drawnRows(page)).filter((r) => r.top > 100 && r.top < 700).map((r) => [r.pos, r.name, r.top]);
+    const expected = before.map((r) => [r.pos, r.name, r.top]);
+    expect(await shown()).toEqual(expected);
+
+    // And after a round through another tab.
+    await page.locator('a.tab-button[data-tab="stories"]').click();
+    await expect(currentTitle(page)).toHaveText('Story');
+    await page.locator('a.tab-button[data-tab="directory"]').click();
+    await expect(currentTitle(page)).toHaveText('All');
+    await expect.poll(shown).toEqual(expected);
+    expect(await element.evaluate((el) => el.scrollTop)).toBe(offset);
   });
 
   test('a page that fails far down leaves the retry row, which loads that page after the rows already there', async ({ page }) => {
