@@ -34,8 +34,8 @@ test.describe('directory browsing', () => {
   test('a category lists twenty merchants, then the next page on scrolling, then opens a merchant', async ({ page }) => {
     await openFoodAndBeverage(page);
     const first = rows(page).first();
-    await expect(first.locator('ion-thumbnail img')).toHaveJSProperty('complete', true);
-    expect(await first.locator('ion-thumbnail img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(first.locator('img.merchant-thumb')).toHaveJSProperty('complete', true);
+    expect(await first.locator('img.merchant-thumb').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect(first.locator('.merchant-rating')).toContainText(/votes\)/);
     await scrollListToEnd(page);
     await expect(rows(page)).toHaveCount(40);

@@ -50,7 +50,7 @@ test('an imported merchant is found through the keyword search, with its logo', 
   await input.press('Enter');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).locator('.merchant-name')).toHaveText('Kinabalu Kopitiam');
-  const logo = rows(page).locator('ion-thumbnail img');
+  const logo = rows(page).locator('img.merchant-thumb');
   await expect(logo).toHaveJSProperty('complete', true);
   expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
   await rows(page).first().click();

@@ -136,6 +136,19 @@ describe('PagedList', () => {
     expect(requested).toEqual([0, 0, 1]);
   });
 
+  it('is complete only once no page can follow, not after a failure that a retry may mend', async () => {
+    const given: Partial<Record<number, Outcome<Reply>>> = { 1: failed() };
+    const { list, scrollToEnd } = scrollList(30, given);
+    expect(list.complete).toBe(false);
+    await scrollToEnd();
+    expect([list.items.length, list.complete]).toEqual([20, false]);
+    delete given[1];
+    await list.retry();
+    expect([list.items.length, list.complete]).toEqual([30, true]);
+    list.reset();
+    expect(list.complete).toBe(false);
+  });
+
   it('keeps more-available after a failure when configured as the reviews are', async () => {
     const popup = new RecordingPopup();
     let reply: Outcome<Reply> = refused('Try later');

@@ -68,6 +68,11 @@ export class PagedList<Item> {
     this.behaviour = LIST_KINDS[options.kind];
   }
 
+  /** No further page can come, not even after a retry: the list's length is final until a reset. */
+  get complete(): boolean {
+    return !this.moreDataAvailable && !this.loadFailed;
+  }
+
   static create<Reply, Item>(options: PagedListOptions<Reply, Item>): PagedList<Item> {
     return new PagedList<Item>(options as PagedListOptions<unknown, Item>);
   }
