@@ -10,7 +10,7 @@ import { EarlyReplyTransport, earlyRequestsOf } from './firstScreen/EarlyReplyTr
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
-import type { ConfirmDialog, ShareSheet } from './platform/ports';
+import type { ConfirmDialog, Geolocation, ShareSheet } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, isNative, onHardwareBack, phoneControls, phoneDialer,
@@ -81,6 +81,10 @@ const confirm: ConfirmDialog = {
 const share: ShareSheet = {
   share: (data) => import('./platform/shareSheet').then((module) => module.shareSheet.share(data)),
 };
+// The position code comes with the first tap on "Nearest".
+const geolocation: Geolocation = {
+  currentPosition: (ms) => import('./platform/geolocation').then((module) => module.deviceGeolocation.currentPosition(ms), () => ({ kind: 'unavailable' })),
+};
 const shell = reactive(new AppCtrl()) as AppCtrl;
 // Each request for the player API's loader starts with the video block waiting (a black box), as
 // before; one that fails turns it into the offline stand-in.
@@ -131,6 +135,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       share,
       pictures: picturePreloader,
       youtubeApi,
+      geolocation,
       maps,
       pageBanner,
       debugLog: (line) => console.debug(line),

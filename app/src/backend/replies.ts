@@ -35,6 +35,8 @@ export interface MerchantListRecord {
   total_rate: Numeric;
   merchant_name: string;
   summary: string;
+  /** Nearest only: whole metres from the position sent, null for a merchant without one. */
+  distance?: Numeric | null;
 }
 export interface MerchantListReply {
   merchantinfo: MerchantListRecord[];
@@ -64,6 +66,9 @@ export interface MerchantInfoReply {
   latitude: Numeric | null;
   longitude: Numeric | null;
   outlet: Numeric;
+  /** Only for a merchant with structured hours: 1 open, 0 closed, and the next change (ISO, with offset; "" for none). */
+  open_now?: Numeric;
+  next_change?: string;
 }
 
 // 5 — MerchantOutletInfoGetter.getMerchantOutletInfo

@@ -1,6 +1,6 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, ConfirmDialog, Dialer, GoogleMaps, PicturePreloader, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
+import type { Clock, ConfirmDialog, Dialer, Geolocation, GoogleMaps, PicturePreloader, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
@@ -39,6 +39,8 @@ export interface AppContext {
   readonly pictures: PicturePreloader;
   /** The YouTube player API; the merchant page's video wrapper is its only user. */
   readonly youtubeApi: YoutubeApi;
+  /** The device's position, asked for when the user chooses "Nearest". */
+  readonly geolocation: Geolocation;
   /** The Google Maps library, which start-up requests and which may arrive late; the map screen's. */
   readonly maps: GoogleMaps;
   /**

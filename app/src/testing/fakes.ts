@@ -5,7 +5,7 @@ import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
 import type {
-  Clock, ConfirmDialog, Geocoder, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, ShareData, ShareResult,
+  Clock, ConfirmDialog, Geocoder, Geolocation, PositionAnswer, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, ShareData, ShareResult,
   ShareSheet, TimerHandle,
   YoutubeApi, YoutubePlayer,
 } from '../platform/ports';
@@ -154,6 +154,16 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** The device's position: answers as `answer` says (a promise, to hold the question open) and records each time limit. */
+export class FakeGeolocation implements Geolocation {
+  readonly asked: number[] = [];
+  answer: PositionAnswer | Promise<PositionAnswer> = { kind: 'position', latitude: 51.5073, longitude: -0.1277 };
+  async currentPosition(timeoutMs: number) {
+    this.asked.push(timeoutMs);
+    return this.answer;
+  }
+}
+
 /** The confirm dialog: answers as `answer` says (a promise, to hold it open) and records each question. */
 export class FakeConfirm implements ConfirmDialog {
   readonly asked: { title: string; message: string; cancelText: string; confirmText: string }[] = [];
@@ -214,6 +224,7 @@ export function fakeContext(
   const dialled: string[] = [];
   const share = new FakeShareSheet();
   const preloaded: string[] = [];
+  const geolocation = new FakeGeolocation();
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -233,9 +244,10 @@ export function fakeContext(
     share,
     pictures: { preload: (url) => { preloaded.push(url); } },
     youtubeApi: youtube,
+    geolocation,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, geolocation, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
 }
