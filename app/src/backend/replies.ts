@@ -193,3 +193,22 @@ export interface LoginReply {
   date_registered?: string | null;
   user_token: string;
 }
+
+// Saved merchants (userSavedMerchantsGetter.php, userSavedMerchantsMerge.php): the member's list, newest first.
+export interface SavedMerchantRecord {
+  merchant_id: Numeric;
+  /** "YYYY-MM-DD hh:mm:ss", UTC. */
+  saved_at: string;
+  /** 1 for a merchant no longer in the directory: only the id and the time come with it. */
+  gone: Numeric;
+  merchant_name?: string;
+  summary?: string;
+  logo_folder_version?: Numeric;
+  avg_rating?: Numeric;
+  total_rate?: Numeric;
+  latitude?: Numeric | null;
+  longitude?: Numeric | null;
+}
+export interface SavedMerchantsReply {
+  savedmerchants: SavedMerchantRecord[];
+}
