@@ -10,6 +10,7 @@ import { EarlyReplyTransport, earlyRequestsOf } from './firstScreen/EarlyReplyTr
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
+import { loadOnce } from './platform/loadOnce';
 import type { ConfirmDialog, Geolocation, ShareSheet } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
@@ -29,6 +30,7 @@ import { pageBannerOf } from './firstScreen/pageBanner';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
+import type { SavedList } from './shell/SavedList';
 import { SavedCopies } from './offline/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
@@ -102,12 +104,32 @@ const session = reactive(
       tokens: client,
       loginRequest: services.LoginRequest,
       store: credentialStore(),
-      // Nothing public goes, and nothing of the member stays.
-      afterLogout: (former: { username?: unknown; userToken?: unknown }) =>
-        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string')),
+      // Nothing public goes, and nothing of the member stays: not their replies, not their saved places.
+      afterLogout: (former: { username?: unknown; userToken?: unknown }) => {
+        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string'));
+        void savedPlaces.get().then((list) => list.ready(), () => undefined);
+      },
     }),
   ),
 ) as AuthService;
+
+// The saved places' code and their own IndexedDB store come with the first screen that shows them.
+const savedPlaces = loadOnce(() =>
+  import('./account/SavedPlaces').then(
+    (module) =>
+      reactive(
+        new module.SavedPlaces(
+          {
+            store: () => import('./offline/savedReplyStore').then((store) => store.savedReplyStore('orvane-saved-places', 'places')),
+            client,
+            session,
+            now: () => Date.now(),
+          },
+          (value) => helpers.htmlspecialchars_decode(value),
+        ),
+      ) as SavedList,
+  ),
+);
 
 const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
 
@@ -136,6 +158,7 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       pictures: picturePreloader,
       youtubeApi,
       geolocation,
+      savedPlaces: () => savedPlaces.get(),
       maps,
       pageBanner,
       debugLog: (line) => console.debug(line),

@@ -13,6 +13,7 @@ import type { AppContext, ScreenNavigation } from '../shell/AppContext';
 import { AppCtrl, type UserInfo } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
 import { PopupHandler } from '../shell/PopupHandler';
+import type { SavedList, SavedPlace, SavedPlaceDetails } from '../shell/SavedList';
 
 /** Every notice asked for, as [operation, ...arguments]. */
 export class RecordingPopup {
@@ -164,6 +165,28 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
+/** The saved places in memory, newest first, with every call recorded. */
+export class FakeSavedList implements SavedList {
+  places: SavedPlace[] = [];
+  accountKept = false;
+  readonly calls: unknown[][] = [];
+  async ready() { this.calls.push(['ready']); }
+  isSaved(merchantId: string) { return this.places.some((place) => place.merchant_id === merchantId); }
+  async save(details: SavedPlaceDetails) {
+    this.calls.push(['save', details]);
+    this.places = [{ ...details, saved_at: '2027-01-03 10:00:00', gone: false }, ...this.places];
+  }
+  async unsave(merchantId: string) {
+    this.calls.push(['unsave', merchantId]);
+    this.places = this.places.filter((place) => place.merchant_id !== merchantId);
+  }
+  async markGone(merchantId: string) {
+    this.calls.push(['markGone', merchantId]);
+    this.places = this.places.map((place) => (place.merchant_id === merchantId ? { ...place, gone: true } : place));
+  }
+  async refresh() { this.calls.push(['refresh']); }
+}
+
 /** The confirm dialog: answers as `answer` says (a promise, to hold it open) and records each question. */
 export class FakeConfirm implements ConfirmDialog {
   readonly asked: { title: string; message: string; cancelText: string; confirmText: string }[] = [];
@@ -225,6 +248,7 @@ export function fakeContext(
   const share = new FakeShareSheet();
   const preloaded: string[] = [];
   const geolocation = new FakeGeolocation();
+  const savedPlaces = new FakeSavedList();
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -245,9 +269,10 @@ export function fakeContext(
     pictures: { preload: (url) => { preloaded.push(url); } },
     youtubeApi: youtube,
     geolocation,
+    savedPlaces: async () => savedPlaces,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, geolocation, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, geolocation, savedPlaces, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
 }
