@@ -30,7 +30,6 @@ import { pageBannerOf } from './firstScreen/pageBanner';
 import { BrowserHistory } from './shell/navigation/browserHistory';
 import { Navigator } from './shell/navigation/Navigator';
 import { PopupHandler } from './shell/PopupHandler';
-import type { SavedList } from './shell/SavedList';
 import { SavedCopies } from './offline/SavedCopies';
 import { startUp } from './shell/startUp';
 import AppView from './shell/views/AppView.vue';
@@ -115,19 +114,12 @@ const session = reactive(
 
 // The saved places' code and their own IndexedDB store come with the first screen that shows them.
 const savedPlaces = loadOnce(() =>
-  import('./account/SavedPlaces').then(
-    (module) =>
-      reactive(
-        new module.SavedPlaces(
-          {
-            store: () => import('./offline/savedReplyStore').then((store) => store.savedReplyStore('orvane-saved-places', 'places')),
-            client,
-            session,
-            now: () => Date.now(),
-          },
-          (value) => helpers.htmlspecialchars_decode(value),
-        ),
-      ) as SavedList,
+  import('./account/SavedPlaces').then((module) =>
+    module.openSavedPlaces(
+      { store: () => import('./offline/savedReplyStore').then((store) => store.savedReplyStore('orvane-saved-places', 'places')), client, session },
+      (value) => helpers.htmlspecialchars_decode(value),
+      (value) => reactive(value) as typeof value,
+    ),
   ),
 );
 

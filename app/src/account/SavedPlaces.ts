@@ -35,6 +35,18 @@ export interface SavedPlacesPorts {
   now: () => number;
 }
 
+/**
+ * The app's one list, made observable by `wrap` (the composition root's), over the backend
+ * client and the session; `store` is the device's (its code comes separately).
+ */
+export function openSavedPlaces(
+  ports: Omit<SavedPlacesPorts, 'now'>,
+  decode: (value: string) => string,
+  wrap: <T extends object>(value: T) => T,
+): SavedList {
+  return wrap(new SavedPlaces({ ...ports, now: () => Date.now() }, decode));
+}
+
 /** "YYYY-MM-DD hh:mm:ss" in UTC, as the saved list's times travel. */
 export function utcDateTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');

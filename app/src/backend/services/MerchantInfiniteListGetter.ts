@@ -35,8 +35,8 @@ export class MerchantInfiniteListGetter {
       keyword,
       pagenumber: pageNumber,
       sortorder: sortOrder,
-      ...(filters.near ? { latitude: filters.near.latitude, longitude: filters.near.longitude } : {}),
-      ...(filters.openNow ? { opennow: 1 } : {}),
+      ...filters.near,
+      ...(filters.openNow && { opennow: 1 }),
     });
   }
 }
