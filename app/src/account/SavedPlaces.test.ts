@@ -62,12 +62,11 @@ describe('SavedPlaces', () => {
   });
 
   it('at a login joins the device\u2019s list with the account\u2019s, and at a logout keeps nothing of it', async () => {
-    const { make, sent, session, answers, stored } = setUp({
+    const { make, sent, session, stored } = setUp({
       answers: { 'userSavedMerchantsMerge.php': () => ok({ savedmerchants: [row(9, '2027-01-02 08:00:00'), row(1, '2027-01-01 09:00:00')] }) },
     });
     const saved = make();
     await saved.save(details(1));
-    answers['loginRequest.php'] = () => ok({});
     await session.storeCurrentUserInfo(sampleUser());
     await saved.refresh();
     expect(sent).toEqual([['userSavedMerchantsMerge.php', { username: 'dana', saved: [{ merchant_id: '1', saved_at: '2027-01-03 10:00:01' }] }]]);
