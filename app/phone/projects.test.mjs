@@ -102,6 +102,10 @@ describe('the phone projects', () => {
     expect(manifest).not.toMatch(/android:debuggable/);
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
     expect(read(ANDROID, 'app', 'build.gradle')).not.toMatch(/debuggable\s+true/);
+    // The geolocation plugin's question for "Nearest".
+    for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    }
   });
 
   it('iOS: the orvane scheme, and no blanket exception from transport security', () => {
@@ -110,6 +114,8 @@ describe('the phone projects', () => {
     expect(types, 'CFBundleURLTypes').not.toBeNull();
     expect(types[1]).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>orvane<\/string>/);
     expect(plist).not.toMatch(/NSAllowsArbitraryLoads/);
+    // Without its reason iOS refuses the location question outright.
+    expect(plist).toMatch(/<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*Nearest[^<]*<\/string>/);
   });
 
   it('Android: every launcher icon density, the adaptive icon and its layers, light and dark splash', () => {

@@ -10,7 +10,8 @@ import { EarlyReplyTransport, earlyRequestsOf } from './firstScreen/EarlyReplyTr
 import { FetchTransport } from './platform/FetchTransport';
 import { fallbackAlertPort } from './platform/fallbackDialog';
 import { lazyGoogleMaps } from './platform/lazyGoogleMaps';
-import type { ConfirmDialog, ShareSheet } from './platform/ports';
+import { loadOnce } from './platform/loadOnce';
+import type { ConfirmDialog, Geolocation, ShareSheet } from './platform/ports';
 import { credentialStore } from './platform/keyValueStores';
 import {
   appendScriptLast, browserClock, insertScriptBeforeFirst, isNative, onHardwareBack, phoneControls, phoneDialer,
@@ -80,6 +81,10 @@ const confirm: ConfirmDialog = {
 const share: ShareSheet = {
   share: (data) => import('./platform/shareSheet').then((module) => module.shareSheet.share(data)),
 };
+// The position code comes with the first tap on "Nearest".
+const geolocation: Geolocation = {
+  currentPosition: (ms) => import('./platform/geolocation').then((module) => module.deviceGeolocation.currentPosition(ms), () => ({ kind: 'unavailable' })),
+};
 const shell = reactive(new AppCtrl()) as AppCtrl;
 // Each request for the player API's loader starts with the video block waiting (a black box), as
 // before; one that fails turns it into the offline stand-in.
@@ -97,12 +102,25 @@ const session = reactive(
       tokens: client,
       loginRequest: services.LoginRequest,
       store: credentialStore(),
-      // Nothing public goes, and nothing of the member stays.
-      afterLogout: (former: { username?: unknown; userToken?: unknown }) =>
-        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string')),
+      // Nothing public goes, and nothing of the member stays: not their replies, not their saved places.
+      afterLogout: (former: { username?: unknown; userToken?: unknown }) => {
+        void readCache.forget([former.username, former.userToken].filter((value) => typeof value === 'string'));
+        void savedPlaces.get().then((list) => list.ready(), () => undefined);
+      },
     }),
   ),
 ) as AuthService;
+
+// The saved places' code and their own IndexedDB store come with the first screen that shows them.
+const savedPlaces = loadOnce(() =>
+  import('./account/SavedPlaces').then((module) =>
+    module.openSavedPlaces(
+      { store: () => import('./offline/savedReplyStore').then((store) => store.savedReplyStore('orvane-saved-places', 'places')), client, session },
+      (value) => helpers.htmlspecialchars_decode(value),
+      (value) => reactive(value) as typeof value,
+    ),
+  ),
+);
 
 const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
 
@@ -140,6 +158,8 @@ const navigation: Navigator<Component> = new Navigator<Component>({
       share,
       pictures: picturePreloader,
       youtubeApi,
+      geolocation,
+      savedPlaces: () => savedPlaces.get(),
       maps,
       pageBanner,
       debugLog: (line) => console.debug(line),

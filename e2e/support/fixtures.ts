@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-/** Small local stand-ins for the outside services, so that no test reaches the network. */
-async function standIns(page: Page): Promise<void> {
+/** Small local stand-ins for the outside services, so that no test reaches the network; for pages a test opens itself too. */
+export async function standIns(page: Page): Promise<void> {
   await page.route('https://www.youtube.com/**', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: 'window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();' }),
   );

@@ -59,7 +59,7 @@ test.describe('account', () => {
     await expect(screen(page).locator('.user-since')).toHaveText(/^\d{4}\/\d{2}\/\d{2}$/);
     await expect(screen(page).locator('.user-avatar')).toHaveAttribute('src', 'img/userpicboy.png');
     await expect(screen(page).locator('.account-entry')).toHaveText([
-      'About Us', 'Contact Us', 'Terms of Use', 'Privacy Policy', 'Edit Profile', 'Logout',
+      'Saved Places', 'About Us', 'Contact Us', 'Terms of Use', 'Privacy Policy', 'Edit Profile', 'Logout',
     ]);
     await expectAccessible(page, content('tab.passport'));
 
@@ -95,7 +95,7 @@ test.describe('account', () => {
     await expect(currentTitle(page)).toHaveText('Orvane');
     await page.locator('a.tab-button[data-tab="account"]').click();
     await expect(screen(page).locator('.not-logged-in')).toHaveText('You are not logged in!');
-    await expect(screen(page).locator('.account-entry')).toHaveCount(4);
+    await expect(screen(page).locator('.account-entry')).toHaveCount(5);
     await expect(screen(page).locator('.nav-back')).toHaveCount(0);
 
     await logIn(page, username, 'Second-pass2');
@@ -149,7 +149,7 @@ test.describe('account', () => {
 
   test('each entry of the account tab opens its screen, and back returns to the tab', async ({ page }) => {
     const entries: [string, string][] = [
-      ['About Us', 'About us'], ['Contact Us', 'Contact Us'], ['Terms of Use', 'Terms'], ['Privacy Policy', 'Privacy Policy'],
+      ['Saved Places', 'Saved Places'], ['About Us', 'About us'], ['Contact Us', 'Contact Us'], ['Terms of Use', 'Terms'], ['Privacy Policy', 'Privacy Policy'],
     ];
     await page.goto('/#/tab/passport');
     await expect(screen(page).locator('.not-logged-in')).toBeVisible();

@@ -15,6 +15,9 @@ export const INFO_ENTRIES: readonly AccountEntry[] = [
   { label: 'Privacy Policy', address: '#/tab/passport/privacypolicy' },
 ];
 
+/** Everyone's, logged in or not: the saved list lives on the device too. */
+export const SAVED_PLACES_ENTRY: AccountEntry = { label: 'Saved Places', address: '#/tab/passport/saved' };
+
 export const EDIT_PROFILE_ENTRY: AccountEntry = { label: 'Edit Profile', address: '#/tab/passport/profileedit' };
 
 /** The avatar for a gender as the record holds it (a number or numeric text), or null. */
@@ -30,6 +33,7 @@ export class PassportCtrl extends ScreenCtrl {
   isLoggedIn = false;
   readonly infoEntries = INFO_ENTRIES;
   readonly editProfileEntry = EDIT_PROFILE_ENTRY;
+  readonly savedPlacesEntry = SAVED_PLACES_ENTRY;
 
   /** A login or logout made elsewhere shows the next time the tab is shown. */
   beforeEnter(): void {

@@ -36,6 +36,12 @@ const OPERATIONS: [string, Call, string, string][] = [
     'merchantInfiniteListGetter.php',
     '{"categoryid":"0","subcategoryid":"99","mode":2,"keyword":"","pagenumber":0,"sortorder":"1"}',
   ],
+  [
+    '3 getMerchantInfo, Nearest and open now: the position last',
+    (s) => s.MerchantInfiniteListGetter.getMerchantInfo('0', '99', 2, 1, '6', '', { near: { latitude: 51_507_000, longitude: -128_000 }, openNow: true }),
+    'merchantInfiniteListGetter.php',
+    '{"categoryid":"0","subcategoryid":"99","mode":2,"keyword":"","pagenumber":1,"sortorder":"6","latitude":51507000,"longitude":-128000,"opennow":1}',
+  ],
   ['4 getMerchantInfo', (s) => s.MerchantInfoGetter.getMerchantInfo('12'), 'merchantInfoGetter.php', '{"id":"12"}'],
   [
     '5 getMerchantOutletInfo',

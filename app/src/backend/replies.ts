@@ -35,6 +35,8 @@ export interface MerchantListRecord {
   total_rate: Numeric;
   merchant_name: string;
   summary: string;
+  /** Nearest only: whole metres from the position sent, null for a merchant without one. */
+  distance?: Numeric | null;
 }
 export interface MerchantListReply {
   merchantinfo: MerchantListRecord[];
@@ -64,6 +66,9 @@ export interface MerchantInfoReply {
   latitude: Numeric | null;
   longitude: Numeric | null;
   outlet: Numeric;
+  /** Only for a merchant with structured hours: 1 open, 0 closed, and the next change (ISO, with offset; "" for none). */
+  open_now?: Numeric;
+  next_change?: string;
 }
 
 // 5 — MerchantOutletInfoGetter.getMerchantOutletInfo
@@ -187,4 +192,23 @@ export interface LoginReply {
   date_of_birth?: string | null;
   date_registered?: string | null;
   user_token: string;
+}
+
+// Saved merchants (userSavedMerchantsGetter.php, userSavedMerchantsMerge.php): the member's list, newest first.
+export interface SavedMerchantRecord {
+  merchant_id: Numeric;
+  /** "YYYY-MM-DD hh:mm:ss", UTC. */
+  saved_at: string;
+  /** 1 for a merchant no longer in the directory: only the id and the time come with it. */
+  gone: Numeric;
+  merchant_name?: string;
+  summary?: string;
+  logo_folder_version?: Numeric;
+  avg_rating?: Numeric;
+  total_rate?: Numeric;
+  latitude?: Numeric | null;
+  longitude?: Numeric | null;
+}
+export interface SavedMerchantsReply {
+  savedmerchants: SavedMerchantRecord[];
 }

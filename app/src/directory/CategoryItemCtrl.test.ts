@@ -490,4 +490,56 @@ describe('CategoryItemCtrl', () => {
       expect(t.youtube.players.map((p) => p.stops)).toEqual([2, 1]);
     });
   });
+
+  describe('open now and saving', () => {
+    it('writes the open-now line for a merchant with structured hours, anew each minute, and stops when the page goes', async () => {
+      const hours = { open_now: 1, next_change: '2027-01-03T15:00:00+00:00' };
+      const { make, clock } = page([async () => ok(record(hours)), async () => ok(record(hours)), async () => ok(record())]);
+      clock.time = Date.parse('2027-01-03T14:58:30Z');
+      const ctrl = make();
+      ctrl.afterEnter();
+      await flush();
+      expect(ctrl.openNowLine).toMatch(/^Open now · closes /);
+      clock.advance(30_000);
+      expect(ctrl.minuteNow).toBe(Date.parse('2027-01-03T14:59:00Z'));
+      clock.advance(60_000);
+      expect(ctrl.openNowLine).toBe('Closed');
+
+      ctrl.beforeLeave();
+      ctrl.afterLeave();
+      clock.advance(180_000);
+      expect(ctrl.minuteNow).toBe(Date.parse('2027-01-03T15:00:00Z'));
+      ctrl.afterEnter();
+      expect(ctrl.minuteNow).toBe(clock.time);
+      await flush();
+      ctrl.discard();
+      const stopped = ctrl.minuteNow;
+      clock.advance(120_000);
+      expect(ctrl.minuteNow).toBe(stopped);
+
+      // Without structured hours: no line, and no timer either.
+      const plain = make();
+      plain.afterEnter();
+      await flush();
+      expect(plain.openNowLine).toBeNull();
+    });
+
+    it('saves the merchant as shown and takes it out again; a page of a merchant gone marks it so', async () => {
+      const { make, savedPlaces } = page([async () => ok(record()), async () => refused('No merchant found')]);
+      const ctrl = make();
+      await ctrl.toggleSaved();
+      expect(savedPlaces.calls.filter(([call]) => call !== 'ready')).toEqual([]);
+      ctrl.afterEnter();
+      await flush();
+      await ctrl.toggleSaved();
+      expect(ctrl.isSaved).toBe(true);
+      expect(savedPlaces.places[0]).toMatchObject({
+        merchant_id: '17', merchant_name: 'Fish & Chips / Co <3', summary: 'Fresh <i>fish</i>', logo_folder_version: 2, latitude: 5975000,
+      });
+      await ctrl.getMerchantInfo();
+      expect(savedPlaces.places[0].gone).toBe(true);
+      await ctrl.toggleSaved();
+      expect([ctrl.isSaved, savedPlaces.places]).toEqual([false, []]);
+    });
+  });
 });

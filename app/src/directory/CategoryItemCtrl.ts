@@ -5,8 +5,11 @@ import { int, num, text } from '../backend/values';
 import { AUTH_EVENTS, DOWN_EVENTS } from '../shell/AppCtrl';
 import { externalLinkTarget, starRatingLabel } from '../shell/displayRules';
 import { merchantLink } from '../shell/navigation/appLinks';
+import type { TimerHandle } from '../platform/ports';
 import { PagedList } from '../shell/PagedList';
+import { NO_MERCHANT_FOUND, type SavedList } from '../shell/SavedList';
 import { ScreenCtrl } from '../shell/ScreenCtrl';
+import { openNowText, untilNextMinute } from './openNow';
 import { decorateReview, type ReviewEntry } from './reviews';
 import { YoutubeFactory } from './YoutubeFactory';
 
@@ -110,6 +113,12 @@ export class CategoryItemCtrl extends ScreenCtrl {
   /** A share sheet is open (or its code on its way): a second tap waits for it. */
   isSharing = false;
 
+  /** The saved places, once their code is in. */
+  savedList: SavedList | null = null;
+  /** The time the open-now line is written for; moved on as each minute passes. */
+  minuteNow = 0;
+  private minuteTimer: TimerHandle | null = null;
+
   /** Numbers of the record requests, so that a reply older than the one shown is dropped. */
   private requestsSent = 0;
   private requestApplied = 0;
@@ -119,6 +128,67 @@ export class CategoryItemCtrl extends ScreenCtrl {
     this.playerElementId = this.youtube.newPlayerElementId();
     this.ctx.onDown(DOWN_EVENTS.loadedApi, () => this.onLoadedApi());
     this.ctx.onDown(DOWN_EVENTS.onAppsPause, () => this.stopVideo());
+    this.ctx.savedPlaces().then(
+      (list) => {
+        this.savedList = list;
+        return list.ready();
+      },
+      // Offline before their code was ever fetched: the heart waits for the next entry.
+      () => undefined,
+    );
+  }
+
+  /** Whether this merchant is among the saved places. */
+  get isSaved(): boolean {
+    return this.savedList?.isSaved(this.merchantInfoId) ?? false;
+  }
+
+  /** The heart: saves the merchant, on the device and, logged in, with the account; or takes it out again. */
+  async toggleSaved(): Promise<void> {
+    const record = this.merchantInfo;
+    let list = this.savedList;
+    if (!record) return;
+    if (!list) {
+      try {
+        list = this.savedList = await this.ctx.savedPlaces();
+      } catch {
+        this.ctx.popup.connectionError();
+        return;
+      }
+    }
+    if (list.isSaved(this.merchantInfoId)) {
+      await list.unsave(this.merchantInfoId);
+      return;
+    }
+    await list.save({
+      merchant_id: this.merchantInfoId,
+      merchant_name: record.merchant_name,
+      summary: record.summary,
+      logo_folder_version: record.logo_folder_version,
+      avg_rating: record.avg_rating,
+      total_rate: record.total_rate,
+      latitude: record.latitude,
+      longitude: record.longitude,
+    });
+  }
+
+  /** "Open now · closes 3:00 pm", for a merchant with structured hours; null otherwise. */
+  get openNowLine(): string | null {
+    return this.merchantInfo ? openNowText(this.merchantInfo, this.minuteNow) : null;
+  }
+
+  /** The line is written anew as each minute passes, while the page is on display. */
+  private startMinuteTimer(): void {
+    this.stopMinuteTimer();
+    this.minuteNow = this.ctx.clock.now();
+    if (this.openNowLine === null) return;
+    this.minuteTimer = this.ctx.clock.setTimeout(() => this.startMinuteTimer(), untilNextMinute(this.minuteNow));
+  }
+
+  private stopMinuteTimer(): void {
+    if (this.minuteTimer === null) return;
+    this.ctx.clock.clearTimeout(this.minuteTimer);
+    this.minuteTimer = null;
   }
 
   private get youtube(): YoutubeFactory {
@@ -153,9 +223,11 @@ export class CategoryItemCtrl extends ScreenCtrl {
   afterEnter(): void {
     void this.getMerchantInfo();
     this.viewEntered = true;
+    if (this.merchantInfo) this.startMinuteTimer();
   }
 
   beforeLeave(): void {
+    this.stopMinuteTimer();
     this.stopVideo();
     // The overlay lies above every screen: it must not stay over the next one.
     this.closeModal();
@@ -167,6 +239,7 @@ export class CategoryItemCtrl extends ScreenCtrl {
   }
 
   discard(): void {
+    this.stopMinuteTimer();
     this.galleryOpen = false;
     this.galleryBuilt = false;
     this.youtube.forgetPlayer(this.playerElementId);
@@ -183,10 +256,13 @@ export class CategoryItemCtrl extends ScreenCtrl {
     }
     if (outcome.kind === 'refused') {
       this.ctx.popup.error(outcome.error);
+      // A saved place that left the directory shows so in the saved list, quietly.
+      if (outcome.error === NO_MERCHANT_FOUND) void this.savedList?.markGone(this.merchantInfoId);
       return;
     }
     this.requestApplied = sent;
     this.applyRecord(outcome.reply);
+    if (this.viewEntered) this.startMinuteTimer();
   }
 
   private applyRecord(reply: MerchantInfoReply): void {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../backend/Outcome';
 import type { MerchantListRecord, MerchantListReply } from '../backend/replies';
-import { deferred, failed, fakeContext, ok } from '../testing/fakes';
-import { CategoryListCtrl } from './CategoryListCtrl';
+import { deferred, failed, fakeContext, flush, ok, refused } from '../testing/fakes';
+import type { PositionAnswer } from '../platform/ports';
+import { CategoryListCtrl, NO_POSITION_TEXTS } from './CategoryListCtrl';
 
 const merchant = (id: number, extra: Partial<MerchantListRecord> = {}): MerchantListRecord => ({
   merchant_id: id, logo_folder_version: 2, avg_rating: 4.8, total_rate: 12, merchant_name: `M${id}`, summary: 'Tasty', ...extra,
@@ -136,5 +137,101 @@ describe('CategoryListCtrl', () => {
     const ctrl = make();
     ctrl.navigateTo(ctrl.tempParams.categoryId, ctrl.tempParams.subcategoryId, 17);
     expect(nav.opened).toEqual([['tab.category-item', { categoryId: '2', subcategoryId: '99', itemId: 17 }]]);
+  });
+
+  describe('Nearest and Open now', () => {
+    const params = { categoryId: '0', subcategoryId: '99' };
+
+    it('asks for the position only when Nearest is chosen, then sorts by distance, rounded, with each row\u2019s distance', async () => {
+      const rows = [merchant(3, { distance: 347 }), merchant(4, { distance: 12_400 }), merchant(5, { distance: null })];
+      const { make, requests, geolocation, shell } = list(params, [async () => ok({ merchantinfo: [] }), async () => ok({ merchantinfo: rows })]);
+      geolocation.answer = { kind: 'position', latitude: 51.507351, longitude: -0.127758 };
+      const ctrl = make();
+      await ctrl.loadMore();
+      expect(geolocation.asked).toEqual([]);
+      ctrl.chooseSort('6');
+      expect(ctrl.locating).toBe(true);
+      await flush();
+      expect(geolocation.asked).toEqual([10_000]);
+      expect(ctrl.locating).toBe(false);
+      await ctrl.loadMore();
+      expect(requests.at(-1)).toEqual(['0', '99', 2, 0, '6', '', { near: { latitude: 51_507_000, longitude: -128_000 } }]);
+      expect(ctrl.merchantListInfo.map((row) => row.distanceText)).toEqual(['350 m', '12 km', '']);
+      expect([shell.userSortPreference, shell.nearPosition]).toEqual(['6', { latitude: 51_507_000, longitude: -128_000 }]);
+      // A later list starts in the same order, with the position already given.
+      expect(make().radioData.chosen).toBe('6');
+    });
+
+    it.each(['refused', 'unavailable', 'timeout'] as const)('without a position (%s) says so and keeps the order in force', async (kind) => {
+      const { make, requests, geolocation, popup, shell } = list(params);
+      geolocation.answer = { kind } as PositionAnswer;
+      const ctrl = make();
+      ctrl.chooseSort('3');
+      await ctrl.loadMore();
+      await ctrl.chooseNearest();
+      await ctrl.loadMore();
+      expect(popup.shown).toEqual([['blankAlert', 'Location', NO_POSITION_TEXTS[kind], 0]]);
+      expect([ctrl.radioData.chosen, ctrl.beforeChosen, shell.userSortPreference, shell.nearPosition]).toEqual(['3', '3', '3', null]);
+      expect(requests).toEqual([['0', '99', 2, 0, '3', '']]);
+    });
+
+    it('keeps loading in the order in force while the position is on its way', async () => {
+      const answer = deferred<PositionAnswer>();
+      const page = Array.from({ length: 20 }, (_, i) => merchant(i));
+      const { make, requests, geolocation } = list(params, [async () => ok({ merchantinfo: page })]);
+      geolocation.answer = answer.promise;
+      const ctrl = make();
+      ctrl.chooseSort('6');
+      await ctrl.loadMore();
+      await ctrl.loadMore();
+      expect(requests.map((r) => r[4])).toEqual(['1', '1']);
+      answer.resolve({ kind: 'position', latitude: 1, longitude: 2 });
+      await flush();
+      expect(ctrl.merchantListInfo).toEqual([]);
+    });
+
+    it('"Open now" reloads with the filter, with every order and keyword, and off again without it', async () => {
+      const { make, requests } = list(params);
+      const ctrl = make();
+      ctrl.search('noodle');
+      ctrl.setOpenNow(true);
+      ctrl.setOpenNow(true);
+      await ctrl.loadMore();
+      ctrl.chooseSort('5');
+      await ctrl.loadMore();
+      await ctrl.chooseNearest();
+      await ctrl.loadMore();
+      ctrl.setOpenNow(false);
+      await ctrl.loadMore();
+      expect(requests.map((r) => r.slice(4))).toEqual([
+        ['1', 'noodle', { openNow: true }],
+        ['5', 'noodle', { openNow: true }],
+        ['6', 'noodle', { near: { latitude: 51_507_000, longitude: -128_000 }, openNow: true }],
+        ['6', 'noodle', { near: { latitude: 51_507_000, longitude: -128_000 } }],
+      ]);
+      expect(make().openNow).toBe(false);
+    });
+
+    it.each([
+      ['Nearest', (ctrl: CategoryListCtrl) => ctrl.chooseNearest()],
+      ['Open now', async (ctrl: CategoryListCtrl) => ctrl.setOpenNow(true)],
+    ])('a server that refuses %s hides both for the app\u2019s life and quietly reloads without them', async (_name, choose) => {
+      const tooOld = async () => refused<MerchantListReply>('Invalid value: sortorder must be "1" to "5"');
+      const { make, requests, popup, shell } = list(params, [async () => ok({ merchantinfo: [] }), tooOld, async () => ok({ merchantinfo: [merchant(9)] })]);
+      const ctrl = make();
+      ctrl.chooseSort('4');
+      await ctrl.loadMore();
+      await choose(ctrl);
+      await ctrl.loadMore();
+      expect(requests.map((r) => r.length)).toEqual([6, 7, 6]);
+      expect(requests.at(-1)).toEqual(['0', '99', 2, 0, '4', '']);
+      expect(ctrl.merchantListInfo.map((row) => row.merchant_id)).toEqual([9]);
+      expect(popup.shown).toEqual([]);
+      expect([ctrl.radioData.chosen, ctrl.openNow, shell.userSortPreference]).toEqual(['4', false, '4']);
+      for (const later of [ctrl, make()]) {
+        expect(later.sortRadioList.map((option) => option.label)).not.toContain('Nearest');
+        expect(later.showOpenNow).toBe(false);
+      }
+    });
   });
 });

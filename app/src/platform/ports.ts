@@ -154,3 +154,17 @@ export interface AsyncKeyValue {
   update<T>(key: string, change: (old: T | undefined) => T): Promise<void>;
   entries<T>(): Promise<[string, T][]>;
 }
+
+/** How one question for the device's position ended. */
+export type PositionAnswer =
+  | { kind: 'position'; latitude: number; longitude: number }
+  /** The user (or the phone's settings) said no. */
+  | { kind: 'refused' }
+  /** No position to be had: no location service, location turned off, an error of the device. */
+  | { kind: 'unavailable' }
+  | { kind: 'timeout' };
+
+/** The device's position, asked for only when the user chooses something that needs it; never rejects. */
+export interface Geolocation {
+  currentPosition(timeoutMs: number): Promise<PositionAnswer>;
+}

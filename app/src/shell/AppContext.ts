@@ -1,11 +1,12 @@
 import type { RequestServices } from '../backend/RequestServices';
 import type { ServiceConstant } from '../backend/ServiceConstant';
-import type { Clock, ConfirmDialog, Dialer, GoogleMaps, PicturePreloader, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
+import type { Clock, ConfirmDialog, Dialer, Geolocation, GoogleMaps, PicturePreloader, RandomSource, ShareSheet, SystemBrowser, YoutubeApi } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { AppCtrl } from './AppCtrl';
 import type { GenericHelperFunctions } from './GenericHelperFunctions';
 import type { OpenOptions } from './navigation/Navigator';
 import type { PopupHandler } from './PopupHandler';
+import type { SavedList } from './SavedList';
 import type { Session } from './Session';
 
 /** The history operations that screens use. */
@@ -39,6 +40,10 @@ export interface AppContext {
   readonly pictures: PicturePreloader;
   /** The YouTube player API; the merchant page's video wrapper is its only user. */
   readonly youtubeApi: YoutubeApi;
+  /** The saved merchants, one list for the app's life; its code comes on first use (rejects offline before that). */
+  readonly savedPlaces: () => Promise<SavedList>;
+  /** The device's position, asked for when the user chooses "Nearest". */
+  readonly geolocation: Geolocation;
   /** The Google Maps library, which start-up requests and which may arrive late; the map screen's. */
   readonly maps: GoogleMaps;
   /**

@@ -41,6 +41,13 @@ export class AppCtrl {
   youtubeApiIsLoaded?: boolean;
   /** The last request for the player API's loader failed (no network): the video block says so. */
   youtubeApiUnavailable = false;
+  /**
+   * The position that "Nearest" was last given (whole millionths, rounded to 0.001°), for the
+   * app's life only: never stored, never logged.
+   */
+  nearPosition: { latitude: number; longitude: number } | null = null;
+  /** The server answered "Nearest" or "Open now" with a refusal: it predates them, and they stay hidden. */
+  nearMeUnsupported = false;
 
   private readonly upHandlers = new Map<string, Handler>();
   /** Downward handlers by screen id, so that they end with their screen. */

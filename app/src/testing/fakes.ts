@@ -5,7 +5,7 @@ import type { RequestServices } from '../backend/RequestServices';
 import { makeServiceConstant } from '../backend/ServiceConstant';
 import { readConfig } from '../config';
 import type {
-  Clock, ConfirmDialog, Geocoder, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, ShareData, ShareResult,
+  Clock, ConfirmDialog, Geocoder, Geolocation, PositionAnswer, GoogleMaps, KeyValueStore, MapPosition, MapSettings, MapSurface, MarkerSettings, ShareData, ShareResult,
   ShareSheet, TimerHandle,
   YoutubeApi, YoutubePlayer,
 } from '../platform/ports';
@@ -13,6 +13,7 @@ import type { AppContext, ScreenNavigation } from '../shell/AppContext';
 import { AppCtrl, type UserInfo } from '../shell/AppCtrl';
 import { GenericHelperFunctions } from '../shell/GenericHelperFunctions';
 import { PopupHandler } from '../shell/PopupHandler';
+import type { SavedList, SavedPlace, SavedPlaceDetails } from '../shell/SavedList';
 
 /** Every notice asked for, as [operation, ...arguments]. */
 export class RecordingPopup {
@@ -154,6 +155,38 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** The device's position: answers as `answer` says (a promise, to hold the question open) and records each time limit. */
+export class FakeGeolocation implements Geolocation {
+  readonly asked: number[] = [];
+  answer: PositionAnswer | Promise<PositionAnswer> = { kind: 'position', latitude: 51.5073, longitude: -0.1277 };
+  async currentPosition(timeoutMs: number) {
+    this.asked.push(timeoutMs);
+    return this.answer;
+  }
+}
+
+/** The saved places in memory, newest first, with every call recorded. */
+export class FakeSavedList implements SavedList {
+  places: SavedPlace[] = [];
+  accountKept = false;
+  readonly calls: unknown[][] = [];
+  async ready() { this.calls.push(['ready']); }
+  isSaved(merchantId: string) { return this.places.some((place) => place.merchant_id === merchantId); }
+  async save(details: SavedPlaceDetails) {
+    this.calls.push(['save', details]);
+    this.places = [{ ...details, saved_at: '2027-01-03 10:00:00', gone: false }, ...this.places];
+  }
+  async unsave(merchantId: string) {
+    this.calls.push(['unsave', merchantId]);
+    this.places = this.places.filter((place) => place.merchant_id !== merchantId);
+  }
+  async markGone(merchantId: string) {
+    this.calls.push(['markGone', merchantId]);
+    this.places = this.places.map((place) => (place.merchant_id === merchantId ? { ...place, gone: true } : place));
+  }
+  async refresh() { this.calls.push(['refresh']); }
+}
+
 /** The confirm dialog: answers as `answer` says (a promise, to hold it open) and records each question. */
 export class FakeConfirm implements ConfirmDialog {
   readonly asked: { title: string; message: string; cancelText: string; confirmText: string }[] = [];
@@ -214,6 +247,8 @@ export function fakeContext(
   const dialled: string[] = [];
   const share = new FakeShareSheet();
   const preloaded: string[] = [];
+  const geolocation = new FakeGeolocation();
+  const savedPlaces = new FakeSavedList();
   shell.setUserInfo(session.userInfo());
   const config = readConfig({}, 'https://orvane.test');
   const context: AppContext = {
@@ -233,9 +268,11 @@ export function fakeContext(
     share,
     pictures: { preload: (url) => { preloaded.push(url); } },
     youtubeApi: youtube,
+    geolocation,
+    savedPlaces: async () => savedPlaces,
     maps,
     debugLog: (line) => debugLines.push(line),
     onDown: (name, handler) => shell.onDown(0, name, handler),
   };
-  return { context, popup, nav, clock, shell, youtube, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
+  return { context, popup, nav, clock, shell, youtube, geolocation, savedPlaces, maps, opened, dialled, share, preloaded, session, store, tokens, logins, confirm, debugLines };
 }
