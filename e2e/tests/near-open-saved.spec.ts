@@ -46,7 +46,7 @@ test.describe('near me and open now', () => {
       await page.goto(LIST);
       await openSort(page);
       await expect(sortPopover(page).locator('.sort-option')).toHaveText(['Rating', 'Total Votes', 'Latest Added', 'Latest Updated', 'Alphabetically', 'Nearest']);
-      await expect(sortPopover(page).locator('ion-toggle')).toHaveText('Open now');
+      await expect(sortPopover(page).getByRole('switch', { name: 'Open now' })).toHaveText('Open now');
       await expectAccessible(page);
       // Until now nothing asked for the position.
       expect(asked.every((body) => body.latitude === undefined)).toBe(true);
@@ -77,7 +77,7 @@ test.describe('near me and open now', () => {
       await expect(rows(page).locator('.merchant-name')).toHaveText(before);
       await openSort(page);
       await expect(sortPopover(page).locator('.sort-option')).toHaveText(['Rating', 'Total Votes', 'Latest Added', 'Latest Updated', 'Alphabetically']);
-      await expect(sortPopover(page).locator('ion-toggle')).toHaveCount(0);
+      await expect(sortPopover(page).getByRole('switch', { name: 'Open now' })).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
   });
@@ -105,7 +105,7 @@ test.describe('near me and open now', () => {
     await page.goto(LIST);
     await openSort(page);
     const on = page.waitForRequest((request) => isListPage(request) && listBody(request).opennow === 1);
-    await sortPopover(page).locator('ion-toggle').click();
+    await sortPopover(page).getByRole('switch', { name: 'Open now' }).click();
     expect(listBody(await on)).toMatchObject({ opennow: 1, sortorder: '1', pagenumber: 0 });
     await expect(rows(page).first()).toBeVisible();
     // The first open merchant says so on its page.
@@ -122,7 +122,7 @@ test.describe('near me and open now', () => {
 
     await openSort(page);
     const off = page.waitForRequest((request) => isListPage(request) && listBody(request).opennow === undefined);
-    await sortPopover(page).locator('ion-toggle').click();
+    await sortPopover(page).getByRole('switch', { name: 'Open now' }).click();
     expect(listBody(await off)).toMatchObject({ keyword: 'Cafe' });
   });
 
