@@ -80,9 +80,10 @@ async function run(browser, url) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const { server, url } = await startServer(dataDir, { LOG_LEVEL: 'warn', ...(process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {}) });
-const browser = await launchBrowser();
+let browser;
 let failed = false;
 try {
+  browser = await launchBrowser();
   const { before, settled, after } = await run(browser, url);
   const change = (key) => (after[key] - settled[key]) / settled[key];
   const pct = (x) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)}%`;
@@ -99,7 +100,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });

@@ -32,10 +32,10 @@ export async function startServer(dataDir, env = {}) {
   throw new Error('the server did not start');
 }
 
-export function launchBrowser() {
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', ...extraArgs],
   });
 }
 
