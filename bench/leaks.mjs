@@ -1,6 +1,7 @@
 // What a merchant visit leaves behind: from "All Categories", each visit taps a merchant row, waits for
 // the merchant's page and its pictures, and goes back with the nav bar's back button, round the first
-// 12 rows. The page's DOM nodes and event listeners are read after a garbage collection (Chromium's
+// 12 rows (the first 5 visits linger until the code of the screens one tap away has come). The
+// page's DOM nodes and event listeners are read after a garbage collection (Chromium's
 // own counters, through the DevTools protocol) after the first 5 visits and after all 60. The outside services are small stand-ins that
 // behave as the real ones do where it matters here: the YouTube API turns each player's element into a
 // frame and keeps a page listener for it until the player is destroyed. Fails when the nodes or the
@@ -43,6 +44,20 @@ function picturesIn(page) {
   });
 }
 
+/**
+ * Waits until the page's head has held still for a second: a screen left alone a moment fetches the
+ * code of the screens one tap away, once for the whole session, and its links stay in the head.
+ */
+async function codeFetched(page) {
+  let last = -1;
+  for (let held = 0, round = 0; held < 4 && round < 60; round++) {
+    await page.waitForTimeout(250);
+    const now = await page.evaluate(() => document.head.childElementCount);
+    held = now === last ? held + 1 : 0;
+    last = now;
+  }
+}
+
 async function run(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
@@ -62,9 +77,14 @@ async function run(browser, url) {
       await tap(page, `${list} .merchant-row`, i % ROWS);
       await page.locator(`${merchant}:visible .merchant-page:not(.away) .merchant-name`).waitFor();
       await picturesIn(page);
+      // Before the count to compare with, each screen is left alone long enough for what it does
+      // once per session; after it, visits go at a quick user's pace.
+      const first = i < SETTLED_AFTER;
+      if (first) await codeFetched(page);
       await tap(page, `${merchant} .nav-back`);
       await page.locator(list).waitFor({ state: 'visible' });
       await picturesIn(page);
+      if (first) await codeFetched(page);
       if (i + 1 === SETTLED_AFTER) settled = await counters(cdp);
       if (process.env.BENCH_TRACE) {
         const parts = await page.evaluate(() => [...document.querySelectorAll('.screen[data-route="tab.category-item"] section')].map((s) => s.className));
