@@ -1,13 +1,13 @@
 // What a merchant visit leaves behind: from "All Categories", each visit taps a merchant row, waits for
 // the merchant's page and its pictures, and goes back with the nav bar's back button, round the first
-// 12 rows (the first 5 visits linger until the code of the screens one tap away has come). The
-// page's DOM nodes and event listeners are read after a garbage collection (Chromium's
-// own counters, through the DevTools protocol) after the first 5 visits and after all 60. The outside services are small stand-ins that
-// behave as the real ones do where it matters here: the YouTube API turns each player's element into a
-// frame and keeps a page listener for it until the player is destroyed. Fails when the nodes or the
-// listeners end more than 2% above (or below) where they were after 5 visits. Needs Chromium
-// (CHROMIUM_PATH or PATH). BENCH_APP_DIR=<a build folder> measures that build instead of app/dist;
-// BENCH_TRACE=1 prints the counts after every visit.
+// 12 rows (the first 5 visits linger until the code of the screens one tap away has come). The page's
+// DOM nodes and event listeners are read after a garbage collection (Chromium's own counters, through
+// the DevTools protocol) after the first 5 visits and after all 60. The outside services are small
+// stand-ins that behave as the real ones do where it matters here: the YouTube API turns each
+// player's element into a frame and keeps a page listener for it until the player is destroyed.
+// Fails when the nodes or the listeners end more than 2% above (or below) where they were after 5
+// visits. Needs Chromium (CHROMIUM_PATH or PATH). BENCH_APP_DIR=<a build folder> measures that build
+// instead of app/dist; BENCH_TRACE=1 prints the counts after every visit.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
