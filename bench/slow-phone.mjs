@@ -32,10 +32,10 @@ export async function startServer(dataDir, env = {}) {
   throw new Error('the server did not start');
 }
 
-export function launchBrowser() {
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', ...extraArgs],
   });
 }
 
@@ -56,4 +56,42 @@ export async function slowPhonePage(browser, probe, beforeProfile = async () => 
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
+}
+
+/**
+ * The page's DOM nodes, event listeners and JS heap once garbage has been collected (Chromium's own
+ * counters). A screen just left lets go of its last parts within a few hundred milliseconds, so
+ * garbage is collected every 100 ms until the counts have held for half a second.
+ */
+export async function countersAfterGarbageCollection(cdp) {
+  await cdp.send('Performance.enable');
+  let last = null;
+  let held = 0;
+  for (let round = 0; round < 50 && held < 5; round++) {
+    if (round > 0) await new Promise((r) => setTimeout(r, 100));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    const now = { nodes: m.Nodes, listeners: m.JSEventListeners, heap: m.JSHeapUsedSize };
+    held = last && now.nodes === last.nodes && now.listeners === last.listeners ? held + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Taps the `index`th visible element that matches `selector` as a finger does: at its middle, once
+ * it has been brought into view. (A locator's tap would have Playwright read the element's
+ * attributes for its log, which leaves attribute nodes behind on every element tapped.)
+ */
+export async function tap(page, selector, index = 0) {
+  const point = await page.evaluate(async ([selector, index]) => {
+    const element = [...document.querySelectorAll(selector)].filter((e) => e.checkVisibility())[index];
+    if (!element) throw new Error(`nothing to tap at ${selector} (${index})`);
+    element.scrollIntoView({ block: 'center' });
+    await new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown)));
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, [selector, index]);
+  await page.touchscreen.tap(point.x, point.y);
 }

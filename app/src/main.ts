@@ -170,6 +170,9 @@ const navigation: Navigator<Component> = new Navigator<Component>({
     markRaw(context);
     return new (module.Ctrl as unknown as ScreenClass)(context, params);
   },
+  // A screen that left every stack (gone back from, or replaced as its tab's root) is let go at
+  // once, as Ionic's own outlets do: kept, each would hold its whole page and its listeners.
+  keepBound: 0,
   onDiscard: (screen) => {
     shell.endScreen(screen.id);
     savedCopies.forget(screen.id);

@@ -472,7 +472,7 @@ describe('CategoryItemCtrl', () => {
       expect(youtube.players.map((p) => p.stops)).toEqual([2]);
     });
 
-    it('two pages with players: leaving either stops the one that plays, and a discarded page is forgotten', async () => {
+    it('two pages with players: leaving either stops the one that plays, and a discarded page\'s player is taken down', async () => {
       const t = page([async () => ok(record({ video: 'one' })), async () => ok(record({ video: 'two' }))]);
       t.shell.youtubeApiIsLoaded = true;
       const first = t.make();
@@ -486,6 +486,8 @@ describe('CategoryItemCtrl', () => {
       first.beforeLeave();
       expect(t.youtube.players.map((p) => p.stops)).toEqual([1, 1]);
       second.discard();
+      // Left alive, the API's player would hold the discarded page's elements for good.
+      expect(t.youtube.players.map((p) => p.destroyed)).toEqual([false, true]);
       first.beforeLeave();
       expect(t.youtube.players.map((p) => p.stops)).toEqual([2, 1]);
     });

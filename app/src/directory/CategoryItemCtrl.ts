@@ -243,6 +243,8 @@ export class CategoryItemCtrl extends ScreenCtrl {
     this.galleryOpen = false;
     this.galleryBuilt = false;
     this.youtube.forgetPlayer(this.playerElementId);
+    // The reader holds the page's scroll element, and with it the page.
+    this.offsetReader = null;
   }
 
   async getMerchantInfo(): Promise<void> {

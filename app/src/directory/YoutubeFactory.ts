@@ -61,10 +61,12 @@ export class YoutubeFactory {
     this.api.loadScript();
   }
 
-  /** A page was discarded: its player went with its element. */
+  /** A page was discarded: its player goes with its element. */
   forgetPlayer(elementId: string): void {
     const player = this.players.get(elementId);
     this.players.delete(elementId);
-    if (player && this.playerObj === player) this.playerObj = null;
+    if (!player) return;
+    player.destroy();
+    if (this.playerObj === player) this.playerObj = null;
   }
 }

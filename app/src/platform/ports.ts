@@ -87,6 +87,8 @@ export interface PhoneControls {
 /** A YouTube player in a page element; only its stop operation is used. */
 export interface YoutubePlayer {
   stopVideo(): void;
+  /** Removes the player's frame and the listeners that the API keeps for it on the page. */
+  destroy(): void;
 }
 
 /** The YouTube IFrame Player API as the video wrapper uses it. */

@@ -78,16 +78,21 @@ export const systemBrowser: SystemBrowser = {
 
 /**
  * A preload link, at high priority: the image view that shows the picture later takes this very
- * fetch (the browser matches it by address and type), also when its cache is off.
+ * fetch (the browser matches it by address and type), also when its cache is off. Nothing is
+ * asked for twice: not a picture on its way, nor one that a kept screen shows already. The link
+ * leaves once its picture has come (or failed); left in, one per picture ever shown would pile up.
  */
 export const picturePreloader: PicturePreloader = {
   preload(url) {
-    if (url === '' || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
+    if (url === '') return;
+    const address = CSS.escape(url);
+    if (document.querySelector(`link[rel="preload"][href="${address}"], img[src="${address}"]`)) return;
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
     link.href = url;
     link.fetchPriority = 'high';
+    link.onload = link.onerror = () => link.remove();
     document.head.append(link);
   },
 };

@@ -25,7 +25,7 @@ export function youtubePlayerApi(win: YoutubeGlobal, loaderUrl: string, insertSc
     },
     createPlayer(elementId, videoId) {
       const Player = win.YT?.Player;
-      if (!Player) return { stopVideo: () => undefined };
+      if (!Player) return { stopVideo: () => undefined, destroy: () => undefined };
       const player = new Player(elementId, { videoId });
       return {
         stopVideo() {
@@ -34,6 +34,15 @@ export function youtubePlayerApi(win: YoutubeGlobal, loaderUrl: string, insertSc
             player.stopVideo?.();
           } catch {
             // its frame is gone with its screen: nothing plays there any more
+          }
+        },
+        destroy() {
+          // The API keeps each player (and through its frame, the whole page it was on) until
+          // told to let it go, long after the page's elements have left the document.
+          try {
+            player.destroy?.();
+          } catch {
+            // a frame that never loaded has nothing to take down
           }
         },
       };

@@ -78,13 +78,13 @@ export class RecordingNavigation implements ScreenNavigation {
 export class FakeYoutubeApi implements YoutubeApi {
   readyCallback: (() => void) | null = null;
   scriptRequests = 0;
-  readonly players: { elementId: string; videoId: string; stops: number }[] = [];
+  readonly players: { elementId: string; videoId: string; stops: number; destroyed: boolean }[] = [];
   replaceReadyCallback(callback: () => void) { this.readyCallback = callback; }
   loadScript() { this.scriptRequests += 1; }
   createPlayer(elementId: string, videoId: string): YoutubePlayer {
-    const record = { elementId, videoId, stops: 0 };
+    const record = { elementId, videoId, stops: 0, destroyed: false };
     this.players.push(record);
-    return { stopVideo: () => { record.stops += 1; } };
+    return { stopVideo: () => { record.stops += 1; }, destroy: () => { record.destroyed = true; } };
   }
   /** The API reports that it is ready. */
   announceReady() { this.readyCallback?.(); }
