@@ -37,7 +37,7 @@ export const VERIFY_PATH = '/account/verify';
 const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
 
-const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
+export const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
 
 /** The verification page shows only text and its own inline style. */
 const VERIFY_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
