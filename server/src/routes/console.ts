@@ -74,9 +74,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     // Every other address of the console is one of its screens: the page, which routes itself.
     files.setNotFoundHandler((request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'Not found' });
+      if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ error: 'Not found' });
       if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) return reply.code(404).send({ error: 'Not found' });
       return htmlHeaders(reply).send(index);
     });
-    files.get('/', (_request, reply) => htmlHeaders(reply).send(index));
+    // /console itself is redirected above, so that the page's addresses resolve under /console/.
+    files.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => htmlHeaders(reply).send(index));
   }, { prefix: '/console' });
 };
