@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { generate } from 'otplib';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { registerVerifiedUser } from '../support/users';
 import { expect, test } from '../support/fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -70,7 +71,7 @@ test('an admin sets up their account from the link, logs in with a code, and add
   await logIn(page, 'e2eadmin', secret);
   await expect(page).toHaveURL(/\/console\/operators$/);
   await expect(page.getByRole('cell', { name: 'e2eadmin', exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Audit log', 'Operators']);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log', 'Operators']);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Add an operator' }).click();
@@ -106,12 +107,39 @@ test('an editor sees no operators, and the login refuses a wrong code (in the da
   await expect(page.getByRole('form').or(page.locator('form')).getByRole('alert')).toHaveText('Wrong name, password or code.');
   await expectAccessible(page);
   await logIn(page, 'e2eeditor2', secret);
-  await expect(page).toHaveURL(/\/console\/audit$/);
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Audit log']);
+  await expect(page).toHaveURL(/\/console\/members$/);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log']);
+  await page.getByRole('link', { name: 'Audit log' }).click();
   await expect(page.getByRole('row', { name: /e2eeditor2 operator\.setup/ })).toBeVisible();
   await expectAccessible(page);
   await page.goto('/console/operators');
-  await expect(page).toHaveURL(/\/console\/audit$/);
+  await expect(page).toHaveURL(/\/console\/members$/);
+});
+
+test('a member locked in the console is refused by the app’s login, and let in again once unlocked', async ({ page }) => {
+  const member = await registerVerifiedUser(page.request, 'e2elocked');
+  const login = async () => (await (await page.request.post('serverfiles/v5/userLogin.php', { data: member })).json()) as Record<string, unknown>;
+  expect((await login()).user_token).toEqual(expect.any(String));
+
+  const secret = await setUp(page, addOperator('e2emoderator', 'editor'));
+  await logIn(page, 'e2emoderator', secret);
+  await page.getByLabel('User name or e-mail address').fill('E2ELOCKED');
+  await page.getByRole('button', { name: 'Find', exact: true }).click();
+  await page.getByRole('button', { name: 'Open e2elocked' }).click();
+  const record = page.getByRole('dialog', { name: 'e2elocked' });
+  await expect(record).toContainText('e2elocked@e2e.orvane.example');
+  await expect(record).toContainText('No reviews.');
+  await expectAccessible(page);
+  await record.getByRole('button', { name: 'Lock' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Lock' }).click();
+  await expect(record.getByRole('button', { name: 'Unlock' })).toBeVisible();
+  expect((await login()).error).toMatch(/^This account has been locked/);
+  await record.getByRole('button', { name: 'Unlock' }).click();
+  await expect(record.getByRole('button', { name: 'Lock' })).toBeVisible();
+  expect((await login()).user_token).toEqual(expect.any(String));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('row', { name: /e2elocked/ })).toContainText('verified');
+  await expectAccessible(page);
 });
 
 test('the console is served with its own policy, every screen address gives the page, the API answers JSON', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The one way to the console API: JSON over fetch, the CSRF token on every change, and every reply sorted into
 // exactly one outcome.
-import type { AuditFacets, AuditPage, AuditQuery, FieldProblem, IssuedLink, Operator, Role, Session, SetupStart } from './types.ts';
+import type { AuditFacets, AuditPage, AuditQuery, FieldProblem, IssuedLink, Member, MemberReview, Operator, Role, Session, SetupStart } from './types.ts';
 
 export type Outcome<R> =
   | { kind: 'failed' }
@@ -102,5 +102,22 @@ export class ConsoleApi {
 
   auditFacets(): Promise<Outcome<AuditFacets>> {
     return this.request('GET', '/audit/facets');
+  }
+
+  members(q: string, page: number, pageSize: number): Promise<Outcome<{ members: Member[]; total: number }>> {
+    const params = new URLSearchParams({ q, page: String(page), pageSize: String(pageSize) });
+    return this.request('GET', `/members?${params.toString()}`);
+  }
+
+  member(id: number): Promise<Outcome<{ member: Member; reviews: MemberReview[] }>> {
+    return this.request('GET', `/members/${id}`);
+  }
+
+  setMemberLocked(id: number, locked: boolean): Promise<Outcome<{ member: Member }>> {
+    return this.request('POST', `/members/${id}/${locked ? 'lock' : 'unlock'}`, {});
+  }
+
+  sendVerification(id: number): Promise<Outcome<{ member: Member }>> {
+    return this.request('POST', `/members/${id}/send-verification`, {});
   }
 }

@@ -67,3 +67,26 @@ export interface AuditQuery {
   page: number;
   pageSize: number;
 }
+
+export interface Member {
+  id: number;
+  username: string;
+  email: string;
+  givenName: string;
+  surname: string;
+  verified: boolean;
+  /** "YYYY-MM-DD hh:mm:ss", as the app has it. */
+  dateRegistered: string;
+  locked: boolean;
+  lockedAt: number | null;
+  reviewCount: number;
+}
+
+export interface MemberReview {
+  id: number;
+  merchantId: number;
+  merchantName: string;
+  rating: number;
+  review: string;
+  dateRated: string;
+}

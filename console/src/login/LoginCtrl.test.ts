@@ -24,9 +24,9 @@ describe('LoginCtrl', () => {
   });
 
   it.each([
-    { next: undefined, operator: ADMIN, lands: '/audit' },
-    { next: '//evil.example/', operator: EDITOR, lands: '/audit' },
-    { next: '/login', operator: ADMIN, lands: '/audit' },
+    { next: undefined, operator: ADMIN, lands: '/members' },
+    { next: '//evil.example/', operator: EDITOR, lands: '/members' },
+    { next: '/login', operator: ADMIN, lands: '/members' },
   ])('lands on the first screen of the role unless a console address was asked for ($next)', async ({ next, operator, lands }) => {
     const ctx = fakeContext();
     ctx.transport.on('POST /login', 200, { operator, csrfToken: 'c' });

@@ -5,7 +5,7 @@ import { hashToken, newToken } from '../auth.js';
 import { AuditLog, type AuditActor } from '../db/audit.js';
 import { addressKey } from '../db/limits.js';
 import { OperatorRepository, OperatorSessionRepository, operatorView, type OperatorRow } from '../db/operators.js';
-import { LoginThrottle, type ThrottleRule } from '../db/users.js';
+import { LoginThrottle, UserRepository, type ThrottleRule } from '../db/users.js';
 import { USER_RULE } from '../protocol/account.js';
 import type { Limits } from '../settings.js';
 import { describeWait } from '../text.js';
@@ -13,6 +13,7 @@ import { checkAccess, CONSOLE_SESSION_LIFETIMES, csrfToken, sessionCookie, type 
 import { enrolment, hashOperatorPassword, newTotpSecret, passwordProblem, totpStep, verifyOperatorPassword } from './credentials.js';
 import { addOperator, OperatorNameTaken, resetSecondFactor, setupLink, type IssuedLink } from './operators.js';
 import { ConsoleRefusal, DISABLED, schemaProblems, SETUP_LINK_GONE, WRONG_LOGIN } from './refusals.js';
+import { memberRoutes } from './members.js';
 import { openApiDocument } from './openapi.js';
 import * as S from './schemas.js';
 import type { SecretBox } from './secrets.js';
@@ -29,7 +30,7 @@ export interface ConsoleApiOptions {
   publicUrl?: string;
 }
 
-interface RouteSpec {
+export interface RouteSpec {
   method: 'GET' | 'POST';
   url: string;
   access: Access;
@@ -53,6 +54,9 @@ function schemaOf(spec: RouteSpec): FastifySchema {
 function actorOf(operator: OperatorRow): AuditActor {
   return { operatorId: operator.id, name: operator.name };
 }
+
+/** Adds a console route with its contract. */
+export type Route = <R>(spec: RouteSpec, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<R>) => void;
 
 export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions): Promise<void> {
   const { db } = app;
@@ -85,7 +89,7 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   const specs: RouteSpec[] = [];
-  function route<R>(spec: RouteSpec, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<R>): void {
+  const route: Route = (spec, handler) => {
     specs.push(spec);
     app.route({
       method: spec.method,
@@ -97,7 +101,7 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
         return reply.code(spec.status ?? 200).send(result);
       },
     });
-  }
+  };
 
   const baseUrl = (request: FastifyRequest): string => opts.publicUrl ?? `${request.protocol}://${request.host}`;
   const issued = (request: FastifyRequest, link: IssuedLink) => ({
@@ -270,6 +274,15 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
   );
 
   route({ method: 'GET', url: '/audit/facets', access: 'operator', summary: 'The kinds and actors that the audit log holds', reply: S.AuditFacets }, () => audit.facets());
+
+  memberRoutes(route, {
+    db,
+    users: new UserRepository(db),
+    outbox: app.mailOutbox,
+    now,
+    publicUrl: (request) => `${baseUrl(request).replace(/\/+$/, '')}/`,
+    actorOf: (request) => actorOf(request.operator!),
+  });
 
   // The contract itself, for logged-in operators only: it maps the whole surface.
   const document = openApiDocument(specs.map((spec) => ({ ...spec, url: `${API_PREFIX}${spec.url}`, schema: schemaOf(spec) })));

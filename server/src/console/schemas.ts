@@ -111,3 +111,35 @@ export const PATTERN_WHY: Record<string, string> = {
   [OPERATOR_NAME_PATTERN]: OPERATOR_NAME_WHY,
   '^[0-9]{6}$': 'must be the 6 digits of the authenticator app',
 };
+
+export const Member = Type.Object(
+  {
+    id: Type.Integer(),
+    username: Type.String(),
+    email: Type.String(),
+    givenName: Type.String(),
+    surname: Type.String(),
+    verified: Type.Boolean(),
+    dateRegistered: Type.String({ description: 'YYYY-MM-DD hh:mm:ss, as the app has it' }),
+    locked: Type.Boolean(),
+    lockedAt: Type.Union([Type.Integer(), Type.Null()]),
+    reviewCount: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export const MemberQuery = Type.Object(
+  {
+    q: Type.String({ maxLength: 255, default: '', description: 'A part of the user name or e-mail address, any case' }),
+    page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: 200, default: 25 }),
+  },
+  { additionalProperties: false },
+);
+export const MemberPage = Type.Object({ members: Type.Array(Member), total: Type.Integer() }, { additionalProperties: false });
+export const MemberReview = Type.Object(
+  { id: Type.Integer(), merchantId: Type.Integer(), merchantName: Type.String(), rating: Type.Integer(), review: Type.String(), dateRated: Type.String() },
+  { additionalProperties: false },
+);
+export const MemberDetail = Type.Object({ member: Member, reviews: Type.Array(MemberReview) }, { additionalProperties: false });
+export const MemberOnly = Type.Object({ member: Member }, { additionalProperties: false });
+export const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });

@@ -44,3 +44,6 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_by_time ON audit_log (at DESC, id DESC);
 CREATE INDEX audit_log_by_actor ON audit_log (actor COLLATE NOCASE, at DESC);
 CREATE INDEX audit_log_by_kind ON audit_log (kind, at DESC);
+
+-- A member locked by an operator: their sessions are ended and their logins refused until unlocked.
+ALTER TABLE users ADD COLUMN locked_at INTEGER;

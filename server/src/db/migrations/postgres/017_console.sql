@@ -45,3 +45,6 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_by_time ON audit_log (at DESC, id DESC);
 CREATE INDEX audit_log_by_actor ON audit_log (lower(actor), at DESC);
 CREATE INDEX audit_log_by_kind ON audit_log (kind, at DESC);
+
+-- A member locked by an operator: their sessions are ended and their logins refused until unlocked.
+ALTER TABLE users ADD COLUMN locked_at bigint;
