@@ -23,8 +23,9 @@ export const API_PREFIX = '/console/api';
 export interface ConsoleApiOptions {
   now: () => number;
   limits: Limits;
-  /** The console's key: the CSRF tokens' and (through box) the TOTP secrets'. */
+  /** The key of the CSRF tokens. */
   key: Buffer;
+  /** Seals the TOTP secrets, with a key of its own. */
   box: SecretBox;
   /** The address of setup links; unset, the address the admin's request came to. */
   publicUrl?: string;

@@ -1,4 +1,5 @@
 // The operator's console at /console/: its built web app (console/dist), and its API under /console/api/.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,11 +46,20 @@ function htmlHeaders(reply: FastifyReply): FastifyReply {
 }
 
 export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opts) => {
-  const key = consoleKey(process.env, opts.dataDir);
-  await app.register(consoleApi, { prefix: API_PREFIX, now: opts.now, limits: opts.limits, key, box: new SecretBox(key), publicUrl: opts.publicUrl });
+  // One key of its own for each use, derived from the console's key.
+  const root = consoleKey(process.env, opts.dataDir);
+  const derived = (use: string) => Buffer.from(crypto.hkdfSync('sha256', root, Buffer.alloc(0), `orvane console ${use}`, 32));
+  await app.register(consoleApi, {
+    prefix: API_PREFIX,
+    now: opts.now,
+    limits: opts.limits,
+    key: derived('csrf'),
+    box: new SecretBox(derived('totp secrets')),
+    publicUrl: opts.publicUrl,
+  });
 
-  const root = opts.consoleDir ?? path.resolve(here, '../../../console/dist');
-  const indexFile = path.join(root, 'index.html');
+  const dist = opts.consoleDir ?? path.resolve(here, '../../../console/dist');
+  const indexFile = path.join(dist, 'index.html');
   app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
   if (!fs.existsSync(indexFile)) {
     app.get('/console/*', (_request, reply) =>
@@ -60,14 +70,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   const index = fs.readFileSync(indexFile);
   await app.register(async (files) => {
     await files.register(fastifyStatic, {
-      root,
+      root: dist,
       prefix: '/',
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders(res, filePath) {
-        const folder = path.relative(root, filePath).split(path.sep)[0];
+        const folder = path.relative(dist, filePath).split(path.sep)[0];
         res.setHeader('Cache-Control', folder === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
