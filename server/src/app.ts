@@ -17,6 +17,7 @@ import { passwordResets } from './plugins/resets.js';
 import { demoSeed } from './plugins/seed.js';
 import { store } from './plugins/store.js';
 import { builtApp } from './routes/built-app.js';
+import { consoleRoutes } from './routes/console.js';
 import { healthz } from './routes/healthz.js';
 import { scripts } from './routes/scripts.js';
 
@@ -162,6 +163,7 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
     app.register(pictures, { dataDir: opts.dataDir, cacheBytes: opts.pictureCacheBytes, now, variants });
     app.register(demoSeed, { now, variants });
     app.register(housekeeping, { now, sessionLifetimes: sessions.lifetimes });
+    app.register(consoleRoutes, { dataDir: opts.dataDir, now, limits, publicUrl: opts.publicUrl });
     app.register(builtApp, { appDir: opts.appDir });
     await app.after();
     return { app, start: () => app.lifecycle.start() };

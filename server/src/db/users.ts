@@ -17,6 +17,8 @@ export interface UserRow {
   /** The hash of a mailed reset password that has not been used yet. */
   reset_hash: string | null;
   reset_sent_at: number | null;
+  /** When an operator locked the account; null while it is not locked. */
+  locked_at: number | null;
 }
 
 export interface NewUser {

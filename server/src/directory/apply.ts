@@ -2,6 +2,7 @@
 // there yet: the new version folders first (nothing refers to them until the transaction ends), then the records in
 // one transaction, then the pictures whose address has no version (an offer's), which would otherwise change under
 // the records still served.
+import { AuditLog, IMPORT_ACTOR } from '../db/audit.js';
 import { applyDirectory } from '../db/directory.js';
 import type { Db } from '../db/database.js';
 import type { PictureStore } from '../pictures/store.js';
@@ -19,7 +20,7 @@ export class ImportNotWritten extends Error {
  * Writes a plan without problems. A picture that cannot be staged (a full disk) throws after the folders staged
  * so far are removed; a failed transaction throws ImportNotWritten.
  */
-export async function applyImport(db: Db, plan: Plan, pictures: PictureStore): Promise<void> {
+export async function applyImport(db: Db, plan: Plan, pictures: PictureStore, now: () => number = Date.now): Promise<void> {
   // The folders begun, which are all of them once staging has ended.
   const begun: string[] = [];
   try {
@@ -32,10 +33,29 @@ export async function applyImport(db: Db, plan: Plan, pictures: PictureStore): P
     throw err;
   }
   try {
-    await applyDirectory(db, plan.changes);
+    // The whole import is one entry of the audit log, written in its transaction.
+    await db.transaction(async () => {
+      await applyDirectory(db, plan.changes);
+      await new AuditLog(db).record(IMPORT_ACTOR, importAuditChange(plan), now());
+    });
   } catch (err) {
     await pictures.removeFolders(begun);
     throw new ImportNotWritten(err);
   }
   for (const p of plan.afterCommit) await writePicture(pictures, p.relative, p.data);
 }
+
+/** How many records of each kind the import added, changed and removed, and which (up to a bound). */
+function importAuditChange(plan: Plan): { kind: string; subject: string; after: unknown } {
+  const changed = plan.entries.filter((e) => e.action !== 'leave');
+  const counts: Record<string, Record<string, number>> = {};
+  for (const e of changed) {
+    const of = (counts[e.kind] ??= {});
+    of[e.action] = (of[e.action] ?? 0) + 1;
+  }
+  const listed = changed.slice(0, AUDITED_ENTRIES).map((e) => ({ kind: e.kind, ref: e.ref, action: e.action, ...(e.fields.length > 0 ? { fields: e.fields } : {}) }));
+  return { kind: 'directory.import', subject: 'directory', after: { counts, entries: listed, more: changed.length - listed.length } };
+}
+
+/** Records of an import named one by one in its audit entry; the counts cover the rest. */
+const AUDITED_ENTRIES = 1000;

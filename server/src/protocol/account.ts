@@ -31,13 +31,15 @@ export const WRONG_OLD_PASSWORD = 'The old password is not correct';
 export const ALREADY_VERIFIED = 'Your account is already verified. Please log in.';
 export const RESET_RESULT =
   'If these details match an account, an email with a new password is on its way to its address.';
+/** The login notice adds the full stop. */
+export const ACCOUNT_LOCKED = 'This account has been locked by the directory\'s operators. Please contact us to have it unlocked';
 export const RESETS_BUSY = 'Too many password resets are waiting to be done. Please try again in a few minutes.';
 
 export const VERIFY_PATH = '/account/verify';
-const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
+export const VERIFY_LINK_LIFETIME_MS = 48 * 3600 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
 
-const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
+export const USER_RULE: ThrottleRule = { slowFrom: 3, lockAt: 10 };
 
 /** The verification page shows only text and its own inline style. */
 const VERIFY_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
@@ -53,6 +55,19 @@ function dateOnly(body: Body, key: string, optional: boolean): string | null {
     throw new Refusal(`Invalid value: ${key} is not a date`);
   }
   return day;
+}
+
+/** The mail with a member's verification link; publicUrl ends with "/". Also sent again from the console. */
+export function verificationMail(publicUrl: string, user: Pick<UserRow, 'username' | 'email' | 'given_name'>, token: string): MailMessage {
+  const link = `${publicUrl}${VERIFY_PATH.slice(1)}?token=${token}`;
+  return {
+    to: { name: user.given_name, address: user.email },
+    subject: 'Please verify your Orvane account',
+    text:
+      `Hello ${user.given_name},\n\n` +
+      `please open this link to verify the Orvane account "${user.username}":\n\n${link}\n\n` +
+      `The link is valid for 48 hours. If you did not register, you can ignore this mail.\n`,
+  };
 }
 
 export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContext): void {
@@ -101,23 +116,13 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     if (!valid) throw new Refusal(WRONG_CREDENTIALS);
     await throttle.clear(userKey);
     await throttle.forgiveOne(ipKey);
+    // Told only to whoever knows the password.
+    if (user.locked_at !== null) throw new Refusal(ACCOUNT_LOCKED);
     return user;
   }
 
   function refuseCommonPassword(value: string): void {
     if (isCommonPassword(value)) throw new Refusal(COMMON_PASSWORD_REFUSED);
-  }
-
-  function verificationMail(user: Pick<UserRow, 'username' | 'email' | 'given_name'>, token: string): MailMessage {
-    const link = `${ctx.publicUrl}${VERIFY_PATH.slice(1)}?token=${token}`;
-    return {
-      to: { name: user.given_name, address: user.email },
-      subject: 'Please verify your Orvane account',
-      text:
-        `Hello ${user.given_name},\n\n` +
-        `please open this link to verify the Orvane account "${user.username}":\n\n${link}\n\n` +
-        `The link is valid for 48 hours. If you did not register, you can ignore this mail.\n`,
-    };
   }
 
   /** A new verification link for the user, and its mail in the outbox, in one transaction; the mail's id. */
@@ -126,7 +131,7 @@ export function registerAccountScripts(app: FastifyInstance, ctx: ProtocolContex
     const now = ctx.now();
     return inTransaction(ctx.db, async () => {
       await users.setVerifyToken(user.id, hashToken(token), now + VERIFY_LINK_LIFETIME_MS, now);
-      return ctx.outbox.add(verificationMail(user, token));
+      return ctx.outbox.add(verificationMail(ctx.publicUrl, user, token));
     });
   }
 

@@ -1,0 +1,92 @@
+// What the console API sends, as its schemas on the server declare it.
+
+export type Role = 'admin' | 'editor';
+export type OperatorStatus = 'pending' | 'active' | 'disabled';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: Role;
+  status: OperatorStatus;
+  secondFactor: boolean;
+  createdAt: number;
+}
+
+export interface FieldProblem {
+  field: string;
+  why: string;
+}
+
+export interface Session {
+  operator: Operator;
+  csrfToken: string;
+}
+
+export interface SetupStart {
+  name: string;
+  needsPassword: boolean;
+  secret: string;
+  otpauthUri: string;
+  qrDataUrl: string;
+  expiresAt: number;
+}
+
+export interface IssuedLink {
+  operator: Operator;
+  setupLink: string;
+  setupExpiresAt: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  kind: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface AuditFacets {
+  kinds: string[];
+  actors: string[];
+}
+
+export interface AuditQuery {
+  actor?: string;
+  kind?: string;
+  from?: number;
+  to?: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface Member {
+  id: number;
+  username: string;
+  email: string;
+  givenName: string;
+  surname: string;
+  verified: boolean;
+  /** "YYYY-MM-DD hh:mm:ss", as the app has it. */
+  dateRegistered: string;
+  locked: boolean;
+  lockedAt: number | null;
+  reviewCount: number;
+}
+
+export interface MemberReview {
+  id: number;
+  merchantId: number;
+  merchantName: string;
+  rating: number;
+  review: string;
+  dateRated: string;
+}

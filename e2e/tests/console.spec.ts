@@ -1,0 +1,158 @@
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generate } from 'otplib';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { registerVerifiedUser } from '../support/users';
+import { expect, test } from '../support/fixtures';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PASSWORD = 'a long pass phrase for the console';
+
+// The console is desktop-first.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+/** `npm run operator -- add`, on the suite's server: the setup link it prints. */
+function addOperator(name: string, role: 'admin' | 'editor'): string {
+  const cli = join(root, 'server', 'src', 'console', 'cli.ts');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'add', name, '--role', role], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: process.env.ORVANE_E2E_DATA_DIR, DATABASE_URL: '', PUBLIC_URL: process.env.ORVANE_E2E_URL },
+    encoding: 'utf8',
+  });
+  expect(run.status, run.stderr).toBe(0);
+  const link = /(http:\/\/\S+\/console\/setup#token=\S+)/.exec(run.stdout)?.[1];
+  expect(link, run.stdout).toBeDefined();
+  return link!;
+}
+
+/**
+ * The authenticator app's code. A code is accepted once, and half a minute either side: the setup takes the code
+ * of the step before (age 30), so that the login right after has a later one of its own without waiting.
+ */
+const code = (secret: string, age = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) - age });
+
+async function setUp(page: Page, link: string): Promise<string> {
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Set up your console account' })).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
+  // The token has left the address bar.
+  expect(page.url()).not.toContain('token=');
+  await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('Password (at least 12 characters)').fill(PASSWORD);
+  await page.getByLabel('The same password again').fill(PASSWORD);
+  await page.getByLabel('The code the app now shows').fill(await code(secret, 30));
+  await page.getByRole('button', { name: 'Finish the setup' }).click();
+  await expect(page).toHaveURL(/\/console\/login$/);
+  return secret;
+}
+
+async function logIn(page: Page, name: string, secret: string): Promise<void> {
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Code from the authenticator app').fill(await code(secret));
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+test('an admin sets up their account from the link, logs in with a code, and adds an operator', async ({ page }) => {
+  const link = addOperator('e2eadmin', 'admin');
+  const secret = await setUp(page, link);
+  await expect(page.getByText('Your account is set up.')).toBeVisible();
+  await expectAccessible(page);
+
+  // The link works once.
+  await page.goto(link);
+  await expect(page.getByRole('alert')).toHaveText(/expired or has been used already/);
+
+  await page.goto('/console/operators');
+  await expect(page).toHaveURL(/\/console\/login\?next=/);
+  await logIn(page, 'e2eadmin', secret);
+  await expect(page).toHaveURL(/\/console\/operators$/);
+  await expect(page.getByRole('cell', { name: 'e2eadmin', exact: true })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log', 'Operators']);
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Add an operator' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add an operator' });
+  await dialog.getByLabel('Name').fill('e2e editor');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog.getByText('must be 3 to 40 letters, digits, ".", "_" or "-"')).toBeVisible();
+  await expectAccessible(page);
+  await dialog.getByLabel('Name').fill('e2eeditor');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  const issued = page.getByRole('dialog', { name: 'Operator added' });
+  await expect(issued.getByTestId('setup-link')).toHaveValue(/\/console\/setup#token=/);
+  await issued.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('row', { name: /^e2eeditor editor/ })).toContainText('pending');
+
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
+  await expect(page.getByRole('row', { name: /e2eadmin operator\.add/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('row', { name: /e2eadmin operator\.add/ }).getByRole('button').click();
+  await expect(page.getByRole('dialog')).toContainText('"name": "e2eeditor"');
+  await expectAccessible(page);
+});
+
+test('an editor sees no operators, and the login refuses a wrong code (in the dark scheme)', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const secret = await setUp(page, addOperator('e2eeditor2', 'editor'));
+  await page.getByLabel('Name').fill('e2eeditor2');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  const right = await code(secret);
+  await page.getByLabel('Code from the authenticator app').fill(right === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('form').or(page.locator('form')).getByRole('alert')).toHaveText('Wrong name, password or code.');
+  await expectAccessible(page);
+  await logIn(page, 'e2eeditor2', secret);
+  await expect(page).toHaveURL(/\/console\/members$/);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log']);
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('row', { name: /e2eeditor2 operator\.setup/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.goto('/console/operators');
+  await expect(page).toHaveURL(/\/console\/members$/);
+});
+
+test('a member locked in the console is refused by the app’s login, and let in again once unlocked', async ({ page }) => {
+  const member = await registerVerifiedUser(page.request, 'e2elocked');
+  const login = async () => (await (await page.request.post('serverfiles/v5/userLogin.php', { data: member })).json()) as Record<string, unknown>;
+  expect((await login()).user_token).toEqual(expect.any(String));
+
+  const secret = await setUp(page, addOperator('e2emoderator', 'editor'));
+  await logIn(page, 'e2emoderator', secret);
+  await page.getByLabel('User name or e-mail address').fill('E2ELOCKED');
+  await page.getByRole('button', { name: 'Find', exact: true }).click();
+  await page.getByRole('button', { name: 'Open e2elocked' }).click();
+  const record = page.getByRole('dialog', { name: 'e2elocked' });
+  await expect(record).toContainText('e2elocked@e2e.orvane.example');
+  await expect(record).toContainText('No reviews.');
+  await expectAccessible(page);
+  await record.getByRole('button', { name: 'Lock' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Lock' }).click();
+  await expect(record.getByRole('button', { name: 'Unlock' })).toBeVisible();
+  expect((await login()).error).toMatch(/^This account has been locked/);
+  await record.getByRole('button', { name: 'Unlock' }).click();
+  await expect(record.getByRole('button', { name: 'Lock' })).toBeVisible();
+  expect((await login()).user_token).toEqual(expect.any(String));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('row', { name: /e2elocked/ })).toContainText('verified');
+  await expectAccessible(page);
+});
+
+test('the console is served with its own policy, every screen address gives the page, the API answers JSON', async ({ page }) => {
+  for (const path of ['/console/', '/console/audit', '/console/operators?x=1']) {
+    const res = await page.request.get(path);
+    expect(res.status(), path).toBe(200);
+    expect(res.headers()['content-security-policy'], path).toMatch(/^default-src 'self'; script-src 'self';/);
+    expect(await res.text(), path).toContain('<div id="console">');
+  }
+  const missing = await page.request.get('/console/api/nothing');
+  expect([missing.status(), await missing.json()]).toEqual([404, { error: 'Not found' }]);
+  const anonymous = await page.request.get('/console/api/openapi.json');
+  expect(anonymous.status()).toBe(401);
+  // The phone app's page is not the console's.
+  expect(await (await page.request.get('/')).text()).not.toContain('<div id="console">');
+});

@@ -1,0 +1,145 @@
+// The console API's contract: the JSON Schema of every route's input and output (TypeBox builds them; Fastify
+// checks the input with them and writes the output through them, so that nothing undeclared leaves the server).
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { OPERATOR_NAME_PATTERN, OPERATOR_NAME_WHY, ROLES } from './operators.js';
+import { PASSWORD_MAX } from './credentials.js';
+
+/** An enum of texts as JSON Schema's enum (TypeBox's union would refuse with one error per member). */
+function Choice<T extends string>(values: readonly T[], options: { description?: string } = {}) {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values], ...options });
+}
+
+export const Role = Choice(ROLES, { description: 'admin: everything, operators included; editor: the directory only' });
+export const Status = Choice(['pending', 'active', 'disabled'] as const);
+
+export const Operator = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    role: Role,
+    status: Status,
+    secondFactor: Type.Boolean({ description: 'Whether a TOTP second factor is enrolled' }),
+    createdAt: Type.Integer({ description: 'Milliseconds since 1970' }),
+  },
+  { additionalProperties: false },
+);
+
+export const Problem = Type.Object({ field: Type.String(), why: Type.String() }, { additionalProperties: false });
+
+/** Every refusal: a text to show, and for input that was wrong the problem of each field. */
+export const Refused = Type.Object(
+  { error: Type.String(), problems: Type.Optional(Type.Array(Problem)) },
+  { additionalProperties: false },
+);
+
+export const OperatorName = Type.String({ pattern: OPERATOR_NAME_PATTERN, maxLength: 40 });
+const SetupToken = Type.String({ minLength: 1, maxLength: 200 });
+const Code = Type.String({ pattern: '^[0-9]{6}$', description: 'The six digits the authenticator app shows' });
+const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX });
+
+export const Session = Type.Object(
+  { operator: Operator, csrfToken: Type.String({ description: 'Sent back in X-CSRF-Token with every change' }) },
+  { additionalProperties: false },
+);
+
+export const LoginBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }), password: Password, code: Code }, { additionalProperties: false });
+
+export const SetupStartBody = Type.Object({ token: SetupToken }, { additionalProperties: false });
+export const SetupStart = Type.Object(
+  {
+    name: Type.String(),
+    needsPassword: Type.Boolean(),
+    secret: Type.String({ description: 'The TOTP secret in base32, for typing in by hand' }),
+    otpauthUri: Type.String(),
+    qrDataUrl: Type.String({ description: 'The otpauth address as a QR code (SVG data address)' }),
+    expiresAt: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export const SetupFinishBody = Type.Object(
+  { token: SetupToken, password: Type.Optional(Password), code: Code },
+  { additionalProperties: false },
+);
+export const SetupFinish = Type.Object({ name: Type.String() }, { additionalProperties: false });
+
+export const OperatorList = Type.Object({ operators: Type.Array(Operator) }, { additionalProperties: false });
+export const AddOperatorBody = Type.Object({ name: OperatorName, role: Role }, { additionalProperties: false });
+export const IssuedLink = Type.Object(
+  { operator: Operator, setupLink: Type.String(), setupExpiresAt: Type.Integer() },
+  { additionalProperties: false },
+);
+export const OperatorOnly = Type.Object({ operator: Operator }, { additionalProperties: false });
+export const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+
+export const AuditQuery = Type.Object(
+  {
+    actor: Type.Optional(Type.String({ maxLength: 40 })),
+    kind: Type.Optional(Type.String({ maxLength: 60 })),
+    from: Type.Optional(Type.Integer({ minimum: 0, description: 'Milliseconds since 1970, inclusive' })),
+    to: Type.Optional(Type.Integer({ minimum: 0, description: 'Milliseconds since 1970, exclusive' })),
+    page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+  },
+  { additionalProperties: false },
+);
+const Json = Type.Unknown({ description: 'Any JSON value, or null' });
+export const AuditEntry = Type.Object(
+  {
+    id: Type.Integer(),
+    at: Type.Integer(),
+    actor: Type.String(),
+    kind: Type.String(),
+    subject: Type.String(),
+    before: Json,
+    after: Json,
+  },
+  { additionalProperties: false },
+);
+export const AuditPage = Type.Object(
+  { entries: Type.Array(AuditEntry), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() },
+  { additionalProperties: false },
+);
+export const AuditFacets = Type.Object({ kinds: Type.Array(Type.String()), actors: Type.Array(Type.String()) }, { additionalProperties: false });
+
+export const Empty = Type.Object({}, { additionalProperties: false });
+
+export type AuditQueryT = Static<typeof AuditQuery>;
+export type { Static, TSchema };
+
+/** The texts of the checks that the schemas make, field by field ("password — must be …"). */
+export const PATTERN_WHY: Record<string, string> = {
+  [OPERATOR_NAME_PATTERN]: OPERATOR_NAME_WHY,
+  '^[0-9]{6}$': 'must be the 6 digits of the authenticator app',
+};
+
+export const Member = Type.Object(
+  {
+    id: Type.Integer(),
+    username: Type.String(),
+    email: Type.String(),
+    givenName: Type.String(),
+    surname: Type.String(),
+    verified: Type.Boolean(),
+    dateRegistered: Type.String({ description: 'YYYY-MM-DD hh:mm:ss, as the app has it' }),
+    locked: Type.Boolean(),
+    lockedAt: Type.Union([Type.Integer(), Type.Null()]),
+    reviewCount: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export const MemberQuery = Type.Object(
+  {
+    q: Type.String({ maxLength: 255, default: '', description: 'A part of the user name or e-mail address, any case' }),
+    page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: 200, default: 25 }),
+  },
+  { additionalProperties: false },
+);
+export const MemberPage = Type.Object({ members: Type.Array(Member), total: Type.Integer() }, { additionalProperties: false });
+export const MemberReview = Type.Object(
+  { id: Type.Integer(), merchantId: Type.Integer(), merchantName: Type.String(), rating: Type.Integer(), review: Type.String(), dateRated: Type.String() },
+  { additionalProperties: false },
+);
+export const MemberDetail = Type.Object({ member: Member, reviews: Type.Array(MemberReview) }, { additionalProperties: false });
+export const MemberOnly = Type.Object({ member: Member }, { additionalProperties: false });
+export const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
