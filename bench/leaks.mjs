@@ -74,7 +74,10 @@ async function run(browser, url) {
     const before = await counters(cdp);
     let settled;
     for (let i = 0; i < VISITS; i++) {
-      await tap(page, `${list} .merchant-row`, i % ROWS);
+      // By its place in the list: a long list draws only the rows near the screen, so the nth drawn row is not the nth row.
+      const row = `${list} [aria-posinset="${(i % ROWS) + 1}"] .merchant-row`;
+      await page.waitForFunction((row) => document.querySelector(row) !== null, row);
+      await tap(page, row);
       await page.locator(`${merchant}:visible .merchant-page:not(.away) .merchant-name`).waitFor();
       await picturesIn(page);
       // Before the count to compare with, each screen is left alone long enough for what it does

@@ -153,8 +153,20 @@ test.describe('a long merchant list', () => {
 
     await rowAt(page, target.pos).click();
     await expect(currentTitle(page)).toHaveText('Details');
+    // Every frame in which the list is on screen again already has its rows: no blank list flashes by.
+    await page.evaluate(() => {
+      const frames: number[] = ((window as unknown as { listFrames: number[] }).listFrames = []);
+      const sample = () => {
+        const list = document.querySelector('.screen[data-route="tab.category-list"]');
+        if (list?.checkVisibility()) frames.push(list.querySelectorAll('[aria-posinset]').length);
+        if (frames.length < 10) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await currentScreen(page).locator('.nav-back').click();
     await expect(currentTitle(page)).toHaveText('All');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { listFrames: number[] }).listFrames.length)).toBe(10);
+    expect(await page.evaluate(() => (window as unknown as { listFrames: number[] }).listFrames)).not.toContain(0);
     await expect.poll(() => element.evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
     await expect.poll(async () => (await rowAt(page, target.pos).boundingBox())?.y).toBeCloseTo(target.top, 0);
     const shown = async () => (await drawnRows(page)).filter((r) => r.top > 100 && r.top < 700).map((r) => [r.pos, r.name, r.top]);
