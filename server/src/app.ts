@@ -159,11 +159,12 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
     app.register(passwordResets, { capacity: limits.resetQueueSize, now });
     app.register(metrics, { allow: opts.metricsAllow ?? DEFAULT_METRICS_ALLOW });
     app.register(healthz);
-    app.register(scripts, { now, limits, sessions, publicUrl: opts.publicUrl, contactMailbox, place: opts.place ?? directorySettings({}) });
+    const place = opts.place ?? directorySettings({});
+    app.register(scripts, { now, limits, sessions, publicUrl: opts.publicUrl, contactMailbox, place });
     app.register(pictures, { dataDir: opts.dataDir, cacheBytes: opts.pictureCacheBytes, now, variants });
     app.register(demoSeed, { now, variants });
     app.register(housekeeping, { now, sessionLifetimes: sessions.lifetimes });
-    app.register(consoleRoutes, { dataDir: opts.dataDir, now, limits, publicUrl: opts.publicUrl });
+    app.register(consoleRoutes, { dataDir: opts.dataDir, now, limits, publicUrl: opts.publicUrl, timeZone: place.timeZone });
     app.register(builtApp, { appDir: opts.appDir });
     await app.after();
     return { app, start: () => app.lifecycle.start() };

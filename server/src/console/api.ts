@@ -14,6 +14,8 @@ import { enrolment, hashOperatorPassword, newTotpSecret, passwordProblem, totpSt
 import { addOperator, OperatorNameTaken, resetSecondFactor, setupLink, type IssuedLink } from './operators.js';
 import { ConsoleRefusal, DISABLED, schemaProblems, SETUP_LINK_GONE, WRONG_LOGIN } from './refusals.js';
 import { memberRoutes } from './members.js';
+import { redemptionRoutes } from './redemptions.js';
+import { reviewRoutes } from './reviews.js';
 import { openApiDocument } from './openapi.js';
 import * as S from './schemas.js';
 import type { SecretBox } from './secrets.js';
@@ -29,6 +31,8 @@ export interface ConsoleApiOptions {
   box: SecretBox;
   /** The address of setup links; unset, the address the admin's request came to. */
   publicUrl?: string;
+  /** The directory's zone, whose days the redemptions are counted by. */
+  timeZone: string;
 }
 
 export interface RouteSpec {
@@ -42,6 +46,8 @@ export interface RouteSpec {
   /** The success reply's status and schema; every route may also refuse (S.Refused). */
   status?: number;
   reply: S.TSchema;
+  /** The success reply's type when it is not JSON (a CSV file): the handler sets it and sends text. */
+  produces?: string;
 }
 
 /** A route's schema as Fastify takes it, with the refusal's schema for every status it may refuse with. */
@@ -284,6 +290,9 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
     publicUrl: (request) => `${baseUrl(request).replace(/\/+$/, '')}/`,
     actorOf: (request) => actorOf(request.operator!),
   });
+
+  reviewRoutes(route, { db, now, actorOf: (request) => actorOf(request.operator!) });
+  redemptionRoutes(route, { db, now, timeZone: opts.timeZone });
 
   // The contract itself, for logged-in operators only: it maps the whole surface.
   const document = openApiDocument(specs.map((spec) => ({ ...spec, url: `${API_PREFIX}${spec.url}`, schema: schemaOf(spec) })));

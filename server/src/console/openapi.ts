@@ -7,6 +7,8 @@ export interface DocumentedRoute {
   access: 'public' | 'operator' | 'admin';
   summary: string;
   status?: number;
+  /** The success reply's type, when it is not JSON (a CSV file). */
+  produces?: string;
   schema: FastifySchema;
 }
 
@@ -36,7 +38,7 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Json {
     const responses: Record<string, Json> = {};
     for (const [status, schema] of Object.entries((route.schema.response ?? {}) as Record<string, unknown>)) {
       const ok = Number(status) < 400;
-      responses[status] = { description: ok ? 'Done' : 'Refused, with the problem of each field where input was wrong', content: { 'application/json': { schema: plain(schema) } } };
+      responses[status] = { description: ok ? 'Done' : 'Refused, with the problem of each field where input was wrong', content: { [(ok && route.produces) || 'application/json']: { schema: plain(schema) } } };
     }
     (paths[path] ??= {})[route.method.toLowerCase()] = {
       summary: route.summary,

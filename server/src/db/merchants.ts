@@ -133,7 +133,7 @@ export class MerchantRepository {
     );
   }
 
-  /** Recomputes a merchant's average and vote count from its reviews. */
+  /** Recomputes a merchant's average and vote count from its reviews (those shown: a hidden one counts for nothing). */
   async refreshRating(merchantId: number): Promise<void> {
     await this.refreshRatings(merchantId, merchantId);
   }
@@ -145,8 +145,8 @@ export class MerchantRepository {
   async refreshRatings(fromId: number, toId: number): Promise<void> {
     await this.db.run(
       sql`UPDATE merchants SET
-           avg_rating = COALESCE((SELECT AVG(CAST(rating AS DOUBLE PRECISION)) FROM reviews WHERE merchant_id = merchants.id), 0),
-           total_rate = (SELECT COUNT(*) FROM reviews WHERE merchant_id = merchants.id)
+           avg_rating = COALESCE((SELECT AVG(CAST(rating AS DOUBLE PRECISION)) FROM reviews WHERE merchant_id = merchants.id AND hidden_at IS NULL), 0),
+           total_rate = (SELECT COUNT(*) FROM reviews WHERE merchant_id = merchants.id AND hidden_at IS NULL)
          WHERE id BETWEEN ${fromId} AND ${toId}`,
     );
   }

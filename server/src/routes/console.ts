@@ -14,6 +14,8 @@ export interface ConsoleOptions {
   now: () => number;
   limits: Limits;
   publicUrl?: string;
+  /** The directory's zone (DIRECTORY_TIME_ZONE). */
+  timeZone: string;
   /** The console's build; console/dist of the repository unless said. */
   consoleDir?: string;
 }
@@ -56,6 +58,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     key: derived('csrf'),
     box: new SecretBox(derived('totp secrets')),
     publicUrl: opts.publicUrl,
+    timeZone: opts.timeZone,
   });
 
   const dist = opts.consoleDir ?? path.resolve(here, '../../../console/dist');
