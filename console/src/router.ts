@@ -23,6 +23,8 @@ export function consoleRouter(session: SessionStore): Router {
         meta: { title: 'Console' },
         children: [
           { path: '', redirect: () => homeFor(session.operator?.role) },
+          { path: 'reviews', component: () => import('./reviews/ReviewsView.vue'), meta: { title: 'Reviews' } },
+          { path: 'redemptions', component: () => import('./redemptions/RedemptionsView.vue'), meta: { title: 'Redemptions' } },
           { path: 'members', component: () => import('./members/MembersView.vue'), meta: { title: 'Members' } },
           { path: 'operators', component: () => import('./operators/OperatorsView.vue'), meta: { title: 'Operators' } },
           { path: 'audit', component: () => import('./audit/AuditLogView.vue'), meta: { title: 'Audit log' } },

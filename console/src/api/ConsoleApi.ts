@@ -1,6 +1,24 @@
 // The one way to the console API: JSON over fetch, the CSRF token on every change, and every reply sorted into
 // exactly one outcome.
-import type { AuditFacets, AuditPage, AuditQuery, FieldProblem, IssuedLink, Member, MemberReview, Operator, Role, Session, SetupStart } from './types.ts';
+import type {
+  AuditFacets,
+  AuditPage,
+  AuditQuery,
+  FieldProblem,
+  IssuedLink,
+  Member,
+  MemberReview,
+  MerchantChoice,
+  ModeratedReview,
+  ModerationResult,
+  OfferRedemptions,
+  Operator,
+  RedemptionDays,
+  ReviewQuery,
+  Role,
+  Session,
+  SetupStart,
+} from './types.ts';
 
 export type Outcome<R> =
   | { kind: 'failed' }
@@ -120,4 +138,41 @@ export class ConsoleApi {
   sendVerification(id: number): Promise<Outcome<{ member: Member }>> {
     return this.request('POST', `/members/${id}/send-verification`, {});
   }
+
+  reviews(query: ReviewQuery): Promise<Outcome<{ reviews: ModeratedReview[]; total: number }>> {
+    return this.request('GET', `/reviews?${queryText(query)}`);
+  }
+
+  reviewMerchants(q: string): Promise<Outcome<{ merchants: MerchantChoice[] }>> {
+    return this.request('GET', `/reviews/merchants?${queryText({ q })}`);
+  }
+
+  hideReview(id: number, reason: string): Promise<Outcome<ModerationResult>> {
+    return this.request('POST', `/reviews/${id}/hide`, { reason });
+  }
+
+  restoreReview(id: number): Promise<Outcome<ModerationResult>> {
+    return this.request('POST', `/reviews/${id}/restore`, {});
+  }
+
+  redemptions(page: number, pageSize: number): Promise<Outcome<{ offers: OfferRedemptions[]; total: number }>> {
+    return this.request('GET', `/redemptions?${queryText({ page, pageSize })}`);
+  }
+
+  /** Unset ends: the last 30 days of the directory's zone. */
+  redemptionDays(offerId: number, from?: string, to?: string): Promise<Outcome<RedemptionDays>> {
+    return this.request('GET', `/redemptions/${offerId}/days?${queryText({ from, to })}`);
+  }
+}
+
+/** The CSV file of the same days: a plain link, which the session cookie goes with. */
+export function redemptionCsvUrl(offerId: number, from: string, to: string): string {
+  return `${PREFIX}/redemptions/${offerId}/days.csv?${queryText({ from, to })}`;
+}
+
+/** A query string of the values that are set. */
+function queryText(values: object): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(values)) if (value !== undefined && value !== '') params.set(key, String(value));
+  return params.toString();
 }

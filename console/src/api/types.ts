@@ -90,3 +90,61 @@ export interface MemberReview {
   review: string;
   dateRated: string;
 }
+
+export interface ModeratedReview {
+  id: number;
+  merchantId: number;
+  merchantName: string;
+  username: string;
+  rating: number;
+  review: string;
+  /** "YYYY-MM-DD hh:mm:ss", as the app has it. */
+  dateRated: string;
+  hidden: boolean;
+  hiddenAt: number | null;
+  hiddenReason: string | null;
+}
+
+export interface ReviewQuery {
+  merchantId?: number;
+  rating?: number;
+  state?: 'hidden' | 'shown';
+  page: number;
+  pageSize: number;
+}
+
+export interface ModerationResult {
+  review: ModeratedReview;
+  merchant: { id: number; avgRating: number; totalRate: number };
+}
+
+export interface MerchantChoice {
+  id: number;
+  name: string;
+  reviewCount: number;
+}
+
+export interface OfferRedemptions {
+  id: number;
+  title: string;
+  merchantName: string;
+  endAt: number;
+  maxClaims: number;
+  started: number;
+  confirmed: number;
+}
+
+export interface DayCount {
+  /** YYYY-MM-DD in the directory's zone. */
+  day: string;
+  started: number;
+  confirmed: number;
+}
+
+export interface RedemptionDays {
+  offer: OfferRedemptions;
+  timeZone: string;
+  from: string;
+  to: string;
+  days: DayCount[];
+}
