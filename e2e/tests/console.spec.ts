@@ -71,7 +71,7 @@ test('an admin sets up their account from the link, logs in with a code, and add
   await logIn(page, 'e2eadmin', secret);
   await expect(page).toHaveURL(/\/console\/operators$/);
   await expect(page.getByRole('cell', { name: 'e2eadmin', exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log', 'Operators']);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Reviews', 'Redemptions', 'Audit log', 'Operators']);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Add an operator' }).click();
@@ -108,7 +108,7 @@ test('an editor sees no operators, and the login refuses a wrong code (in the da
   await expectAccessible(page);
   await logIn(page, 'e2eeditor2', secret);
   await expect(page).toHaveURL(/\/console\/members$/);
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Audit log']);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Reviews', 'Redemptions', 'Audit log']);
   await page.getByRole('link', { name: 'Audit log' }).click();
   await expect(page.getByRole('row', { name: /e2eeditor2 operator\.setup/ })).toBeVisible();
   await expectAccessible(page);
