@@ -14,6 +14,8 @@ import { enrolment, hashOperatorPassword, newTotpSecret, passwordProblem, totpSt
 import { addOperator, OperatorNameTaken, resetSecondFactor, setupLink, type IssuedLink } from './operators.js';
 import { ConsoleRefusal, DISABLED, schemaProblems, SETUP_LINK_GONE, WRONG_LOGIN } from './refusals.js';
 import { memberRoutes } from './members.js';
+import { merchantRoutes } from './merchants.js';
+import type { DirectoryPlace } from '../hours.js';
 import { openApiDocument } from './openapi.js';
 import * as S from './schemas.js';
 import type { SecretBox } from './secrets.js';
@@ -29,6 +31,8 @@ export interface ConsoleApiOptions {
   box: SecretBox;
   /** The address of setup links; unset, the address the admin's request came to. */
   publicUrl?: string;
+  /** The directory's place, whose holidays the opening hours may name. */
+  place: DirectoryPlace;
 }
 
 export interface RouteSpec {
@@ -284,6 +288,8 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
     publicUrl: (request) => `${baseUrl(request).replace(/\/+$/, '')}/`,
     actorOf: (request) => actorOf(request.operator!),
   });
+
+  merchantRoutes(route, { db, pictures: app.pictures, place: opts.place, now, actorOf: (request) => actorOf(request.operator!) });
 
   // The contract itself, for logged-in operators only: it maps the whole surface.
   const document = openApiDocument(specs.map((spec) => ({ ...spec, url: `${API_PREFIX}${spec.url}`, schema: schemaOf(spec) })));
