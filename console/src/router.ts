@@ -23,6 +23,7 @@ export function consoleRouter(session: SessionStore): Router {
         meta: { title: 'Console' },
         children: [
           { path: '', redirect: () => homeFor(session.operator?.role) },
+          { path: 'merchants', component: () => import('./merchants/MerchantsView.vue'), meta: { title: 'Merchants' } },
           { path: 'members', component: () => import('./members/MembersView.vue'), meta: { title: 'Members' } },
           { path: 'operators', component: () => import('./operators/OperatorsView.vue'), meta: { title: 'Operators' } },
           { path: 'audit', component: () => import('./audit/AuditLogView.vue'), meta: { title: 'Audit log' } },

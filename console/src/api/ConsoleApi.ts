@@ -1,6 +1,9 @@
 // The one way to the console API: JSON over fetch, the CSRF token on every change, and every reply sorted into
 // exactly one outcome.
-import type { AuditFacets, AuditPage, AuditQuery, FieldProblem, IssuedLink, Member, MemberReview, Operator, Role, Session, SetupStart } from './types.ts';
+import type {
+  AuditFacets, AuditPage, AuditQuery, FieldProblem, IssuedLink, Member, MemberReview, MerchantPage, MerchantQuery, MerchantRecord, Operator,
+  RecordFields, Role, Session, SetupStart,
+} from './types.ts';
 
 export type Outcome<R> =
   | { kind: 'failed' }
@@ -119,5 +122,29 @@ export class ConsoleApi {
 
   sendVerification(id: number): Promise<Outcome<{ member: Member }>> {
     return this.request('POST', `/members/${id}/send-verification`, {});
+  }
+
+  merchants(query: MerchantQuery): Promise<Outcome<MerchantPage>> {
+    const params = new URLSearchParams({ q: query.q, sort: query.sort, page: String(query.page) });
+    if (query.category !== undefined) params.set('category', String(query.category));
+    if (query.category !== undefined && query.subcategory !== undefined) params.set('subcategory', String(query.subcategory));
+    return this.request('GET', `/merchants?${params.toString()}`);
+  }
+
+  categories(): Promise<Outcome<{ subcategoryCounts: number[] }>> {
+    return this.request('GET', '/categories');
+  }
+
+  merchant(id: number): Promise<Outcome<MerchantRecord>> {
+    return this.request('GET', `/merchants/${id}`);
+  }
+
+  /** Adds a merchant (id undefined) or changes one; outlets given replace its outlets. */
+  saveMerchant(id: number | undefined, merchant: RecordFields, outlets: RecordFields[]): Promise<Outcome<MerchantRecord>> {
+    return this.request('POST', id === undefined ? '/merchants' : `/merchants/${id}`, { merchant, outlets });
+  }
+
+  removeMerchant(id: number): Promise<Outcome<Record<string, never>>> {
+    return this.request('POST', `/merchants/${id}/remove`, {});
   }
 }

@@ -10,6 +10,7 @@ export interface NavItem {
 /** The console's screens, in the order of the navigation; only the screens that exist are listed. */
 export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Members', path: '/members' },
+  { label: 'Merchants', path: '/merchants' },
   { label: 'Audit log', path: '/audit' },
   { label: 'Operators', path: '/operators', roles: ['admin'] },
 ];

@@ -2,6 +2,7 @@
 // created, changed or removed through the import's own steps (its field rules, its plan and its writing), so that
 // a change made here is in the app's next read exactly as an import of it would be.
 import type { FastifyRequest } from 'fastify';
+import { SUBCATEGORY_COUNTS } from '../categories.js';
 import type { AuditActor } from '../db/audit.js';
 import type { Db } from '../db/database.js';
 import { sql } from '../db/database.js';
@@ -181,6 +182,11 @@ export function merchantRoutes(route: Route, deps: MerchantRouteDeps): void {
         more: total === null ? rows.length === MERCHANT_PAGE_SIZE : (q.page + 1) * MERCHANT_PAGE_SIZE < total,
       };
     },
+  );
+
+  route(
+    { method: 'GET', url: '/categories', access: 'operator', summary: 'The categories and how many sub-categories each has (numbered from 0)', reply: S.Categories },
+    () => ({ subcategoryCounts: [...SUBCATEGORY_COUNTS] }),
   );
 
   route(

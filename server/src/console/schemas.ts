@@ -201,6 +201,7 @@ export const MerchantRecord = Type.Object(
   },
   { additionalProperties: false },
 );
+export const Categories = Type.Object({ subcategoryCounts: Type.Array(Type.Integer()) }, { additionalProperties: false });
 export type MerchantQueryT = Static<typeof MerchantQuery>;
 export type MerchantBodyT = Static<typeof MerchantBody>;
 export type MerchantRecordT = Static<typeof MerchantRecord>;
