@@ -186,7 +186,7 @@ export function merchantRoutes(route: Route, deps: MerchantRouteDeps): void {
 
   route(
     { method: 'GET', url: '/categories', access: 'operator', summary: 'The categories and how many sub-categories each has (numbered from 0)', reply: S.Categories },
-    () => ({ subcategoryCounts: [...SUBCATEGORY_COUNTS] }),
+    async () => ({ subcategoryCounts: [...SUBCATEGORY_COUNTS] }),
   );
 
   route(
