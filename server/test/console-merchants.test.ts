@@ -192,6 +192,8 @@ describe('the directory table', () => {
     expect(next.merchants[0].name.toLowerCase() >= names[19]).toBe(true);
     expect((await appList('', 1, '5')).map((m) => m.merchant_id)).toEqual(next.merchants.map((m) => m.id));
 
+    const { subcategoryCounts } = (await call(server, 'GET', '/categories', undefined, as(editor))).body as { subcategoryCounts: number[] };
+    expect(subcategoryCounts.length).toBe(12);
     const sub = await page('category=1&subcategory=3&sort=3');
     expect(sub.merchants.length).toBeGreaterThan(0);
     expect(sub.merchants.every((m) => m.category === 1 && m.subcategory === 3)).toBe(true);
