@@ -15,6 +15,7 @@ if (!run('npm', ['run', 'build', '--silent', '-w', 'app'], 'the build')) process
 const bench = (file) => join(root, 'bench', file);
 run(process.execPath, [bench('home-size.mjs')]);
 run(process.execPath, ['--import', 'tsx', bench('merchant-list.ts')]);
+run(process.execPath, ['--import', 'tsx', bench('console-merchants.ts')]);
 run(process.execPath, ['--import', 'tsx', bench('reset-load.ts')]);
 run(process.execPath, ['--import', 'tsx', bench('directory-import.ts')]);
 run(process.execPath, [bench('home-load.mjs')]);

@@ -23,6 +23,7 @@ export function consoleRouter(session: SessionStore): Router {
         meta: { title: 'Console' },
         children: [
           { path: '', redirect: () => homeFor(session.operator?.role) },
+          { path: 'merchants', component: () => import('./merchants/MerchantsView.vue'), meta: { title: 'Merchants' } },
           { path: 'reviews', component: () => import('./reviews/ReviewsView.vue'), meta: { title: 'Reviews' } },
           { path: 'redemptions', component: () => import('./redemptions/RedemptionsView.vue'), meta: { title: 'Redemptions' } },
           { path: 'members', component: () => import('./members/MembersView.vue'), meta: { title: 'Members' } },

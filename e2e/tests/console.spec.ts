@@ -71,7 +71,7 @@ test('an admin sets up their account from the link, logs in with a code, and add
   await logIn(page, 'e2eadmin', secret);
   await expect(page).toHaveURL(/\/console\/operators$/);
   await expect(page.getByRole('cell', { name: 'e2eadmin', exact: true })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Reviews', 'Redemptions', 'Audit log', 'Operators']);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Merchants', 'Reviews', 'Redemptions', 'Audit log', 'Operators']);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Add an operator' }).click();
@@ -108,7 +108,7 @@ test('an editor sees no operators, and the login refuses a wrong code (in the da
   await expectAccessible(page);
   await logIn(page, 'e2eeditor2', secret);
   await expect(page).toHaveURL(/\/console\/members$/);
-  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Reviews', 'Redemptions', 'Audit log']);
+  await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('link')).toHaveText(['Members', 'Merchants', 'Reviews', 'Redemptions', 'Audit log']);
   await page.getByRole('link', { name: 'Audit log' }).click();
   await expect(page.getByRole('row', { name: /e2eeditor2 operator\.setup/ })).toBeVisible();
   await expectAccessible(page);
@@ -155,4 +155,41 @@ test('the console is served with its own policy, every screen address gives the 
   expect(anonymous.status()).toBe(401);
   // The phone app's page is not the console's.
   expect(await (await page.request.get('/')).text()).not.toContain('<div id="console">');
+});
+
+test('a merchant added in the console, its hours changed, is the app\u2019s page at phone size at once', async ({ page }) => {
+  const secret = await setUp(page, addOperator('e2emerchants', 'editor'));
+  await logIn(page, 'e2emerchants', secret);
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Merchants' }).click();
+  await expect(page.getByRole('heading', { name: 'Merchants' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /merchants$/ })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'New merchant' }).click();
+  const form = page.getByRole('dialog', { name: 'New merchant' });
+  await form.getByLabel('Name', { exact: true }).fill('E2E Console Teahouse');
+  await form.getByLabel('Sub-category', { exact: true }).fill('2');
+  await form.getByLabel('Opening hours for "Open now"').fill('Mo-Fr 25:00-26:00');
+  await form.getByRole('button', { name: 'Add merchant' }).click();
+  // Refused under the field with the import's own text.
+  await expect(form.locator('#form-hours-note')).toHaveText(/^not valid opening hours: Mo-Fr 25:00/);
+  await form.getByLabel('Opening hours for "Open now"').fill('');
+  await form.getByRole('button', { name: 'Add merchant' }).click();
+  const record = page.getByRole('dialog', { name: 'E2E Console Teahouse' });
+  await expect(record.getByLabel('Reference')).toHaveValue(/^merchant-\d+$/);
+  await expectAccessible(page);
+
+  await record.getByLabel('Opening hours (as the page shows them)').fill('Tuesdays only, 7am to 9am');
+  await record.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('E2E Console Teahouse is saved.')).toBeVisible();
+
+  const [phone] = await Promise.all([page.waitForEvent('popup'), record.getByRole('button', { name: 'Preview at phone size' }).click()]);
+  await expect(phone).toHaveURL(/\/#\/tab\/category\/0\/2\/\d+$/);
+  await expect(phone.getByText('E2E Console Teahouse').first()).toBeVisible();
+  await expect(phone.getByText('Tuesdays only, 7am to 9am')).toBeVisible();
+  await phone.close();
+
+  // In the app's list too, found by its name.
+  await page.goto('/#/tab/category/0/2');
+  await expect(page.getByText('E2E Console Teahouse').first()).toBeVisible();
 });

@@ -164,7 +164,7 @@ export async function prepareApp(opts: AppOptions): Promise<PreparedApp> {
     app.register(pictures, { dataDir: opts.dataDir, cacheBytes: opts.pictureCacheBytes, now, variants });
     app.register(demoSeed, { now, variants });
     app.register(housekeeping, { now, sessionLifetimes: sessions.lifetimes });
-    app.register(consoleRoutes, { dataDir: opts.dataDir, now, limits, publicUrl: opts.publicUrl, timeZone: place.timeZone });
+    app.register(consoleRoutes, { dataDir: opts.dataDir, now, limits, publicUrl: opts.publicUrl, place });
     app.register(builtApp, { appDir: opts.appDir });
     await app.after();
     return { app, start: () => app.lifecycle.start() };

@@ -13,7 +13,11 @@ describe('the console key and the sealed TOTP secrets', () => {
     expect(new SecretBox(key).open(sealed, 7)).toBe('JBSWY3DPEHPK3PXP');
     expect(new SecretBox(key).open(sealed, 8)).toBeUndefined();
     expect(new SecretBox(crypto.randomBytes(32)).open(sealed, 7)).toBeUndefined();
-    expect(new SecretBox(key).open(sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'), 7)).toBeUndefined();
+    // One bit of the sealed text flipped (in its bytes: an edit of the base64 text's last letter may change no byte).
+    const [version, iv, tag, body] = sealed.split('.');
+    const flipped = Buffer.from(body, 'base64url');
+    flipped[0] ^= 1;
+    expect(new SecretBox(key).open([version, iv, tag, flipped.toString('base64url')].join('.'), 7)).toBeUndefined();
   });
 
   it('is CONSOLE_KEY when set, else a private file made once under the data folder', () => {

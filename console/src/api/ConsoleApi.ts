@@ -9,10 +9,14 @@ import type {
   Member,
   MemberReview,
   MerchantChoice,
+  MerchantPage,
+  MerchantQuery,
+  MerchantRecord,
   ModeratedReview,
   ModerationResult,
   OfferRedemptions,
   Operator,
+  RecordFields,
   RedemptionDays,
   ReviewQuery,
   Role,
@@ -162,6 +166,30 @@ export class ConsoleApi {
   /** Unset ends: the last 30 days of the directory's zone. */
   redemptionDays(offerId: number, from?: string, to?: string): Promise<Outcome<RedemptionDays>> {
     return this.request('GET', `/redemptions/${offerId}/days?${queryText({ from, to })}`);
+  }
+
+  merchants(query: MerchantQuery): Promise<Outcome<MerchantPage>> {
+    const params = new URLSearchParams({ q: query.q, sort: query.sort, page: String(query.page) });
+    if (query.category !== undefined) params.set('category', String(query.category));
+    if (query.category !== undefined && query.subcategory !== undefined) params.set('subcategory', String(query.subcategory));
+    return this.request('GET', `/merchants?${params.toString()}`);
+  }
+
+  categories(): Promise<Outcome<{ subcategoryCounts: number[] }>> {
+    return this.request('GET', '/categories');
+  }
+
+  merchant(id: number): Promise<Outcome<MerchantRecord>> {
+    return this.request('GET', `/merchants/${id}`);
+  }
+
+  /** Adds a merchant (id undefined) or changes one; outlets given replace its outlets. */
+  saveMerchant(id: number | undefined, merchant: RecordFields, outlets: RecordFields[]): Promise<Outcome<MerchantRecord>> {
+    return this.request('POST', id === undefined ? '/merchants' : `/merchants/${id}`, { merchant, outlets });
+  }
+
+  removeMerchant(id: number): Promise<Outcome<Record<string, never>>> {
+    return this.request('POST', `/merchants/${id}/remove`, {});
   }
 }
 

@@ -82,6 +82,49 @@ export interface Member {
   reviewCount: number;
 }
 
+export type SortOrder = '1' | '2' | '3' | '4' | '5';
+
+export interface MerchantQuery {
+  q: string;
+  category?: number;
+  subcategory?: number;
+  sort: SortOrder;
+  page: number;
+}
+
+export interface MerchantListItem {
+  id: number;
+  ref: string;
+  name: string;
+  category: number;
+  subcategory: number;
+  rating: number;
+  reviews: number;
+  /** "YYYY-MM-DD hh:mm:ss" */
+  updated: string;
+}
+
+export interface MerchantPage {
+  merchants: MerchantListItem[];
+  page: number;
+  pageSize: number;
+  /** Known without a keyword. */
+  total: number | null;
+  more: boolean;
+}
+
+/** A record's fields as the exchange folder has them; an empty field is left out. */
+export type RecordFields = Record<string, string | number>;
+
+export interface MerchantRecord {
+  id: number;
+  ref: string;
+  merchant: RecordFields;
+  outlets: RecordFields[];
+  logoVersion: number;
+  updated: string;
+}
+
 export interface MemberReview {
   id: number;
   merchantId: number;

@@ -10,6 +10,7 @@ export interface NavItem {
 /** The console's screens, in the order of the navigation; only the screens that exist are listed. */
 export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Members', path: '/members' },
+  { label: 'Merchants', path: '/merchants' },
   { label: 'Reviews', path: '/reviews' },
   { label: 'Redemptions', path: '/redemptions' },
   { label: 'Audit log', path: '/audit' },

@@ -14,6 +14,8 @@ import { enrolment, hashOperatorPassword, newTotpSecret, passwordProblem, totpSt
 import { addOperator, OperatorNameTaken, resetSecondFactor, setupLink, type IssuedLink } from './operators.js';
 import { ConsoleRefusal, DISABLED, schemaProblems, SETUP_LINK_GONE, WRONG_LOGIN } from './refusals.js';
 import { memberRoutes } from './members.js';
+import type { DirectoryPlace } from '../hours.js';
+import { merchantRoutes } from './merchants.js';
 import { redemptionRoutes } from './redemptions.js';
 import { reviewRoutes } from './reviews.js';
 import { openApiDocument } from './openapi.js';
@@ -31,8 +33,8 @@ export interface ConsoleApiOptions {
   box: SecretBox;
   /** The address of setup links; unset, the address the admin's request came to. */
   publicUrl?: string;
-  /** The directory's zone, whose days the redemptions are counted by. */
-  timeZone: string;
+  /** The directory's place: its zone, whose days the redemptions are counted by, and the holidays opening hours may name. */
+  place: DirectoryPlace;
 }
 
 export interface RouteSpec {
@@ -291,8 +293,9 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
     actorOf: (request) => actorOf(request.operator!),
   });
 
+  merchantRoutes(route, { db, pictures: app.pictures, place: opts.place, now, actorOf: (request) => actorOf(request.operator!) });
   reviewRoutes(route, { db, now, actorOf: (request) => actorOf(request.operator!) });
-  redemptionRoutes(route, { db, now, timeZone: opts.timeZone });
+  redemptionRoutes(route, { db, now, timeZone: opts.place.timeZone });
 
   // The contract itself, for logged-in operators only: it maps the whole surface.
   const document = openApiDocument(specs.map((spec) => ({ ...spec, url: `${API_PREFIX}${spec.url}`, schema: schemaOf(spec) })));

@@ -5,7 +5,7 @@ import { OPERATOR_NAME_PATTERN, OPERATOR_NAME_WHY, ROLES } from './operators.js'
 import { PASSWORD_MAX } from './credentials.js';
 
 /** An enum of texts as JSON Schema's enum (TypeBox's union would refuse with one error per member). */
-function Choice<T extends string>(values: readonly T[], options: { description?: string } = {}) {
+function Choice<T extends string>(values: readonly T[], options: { description?: string; default?: T } = {}) {
   return Type.Unsafe<T>({ type: 'string', enum: [...values], ...options });
 }
 
@@ -143,3 +143,65 @@ export const MemberReview = Type.Object(
 export const MemberDetail = Type.Object({ member: Member, reviews: Type.Array(MemberReview) }, { additionalProperties: false });
 export const MemberOnly = Type.Object({ member: Member }, { additionalProperties: false });
 export const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+
+/** A field of a directory record as typed: checked by the import's own rules, which name each problem. */
+const RecordValue = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] });
+const RecordFields = Type.Record(Type.String({ maxLength: 40 }), RecordValue, { description: 'The fields of the exchange folder (see server/README.md)' });
+const StoredFields = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()]));
+
+export const MerchantQuery = Type.Object(
+  {
+    q: Type.String({ maxLength: 100, default: '', description: 'A keyword, matched as the app matches it' }),
+    category: Type.Optional(Type.Integer({ minimum: 0, maximum: 11 })),
+    subcategory: Type.Optional(Type.Integer({ minimum: 0, maximum: 98, description: 'Within the category' })),
+    sort: Choice(['1', '2', '3', '4', '5'] as const, { default: '1', description: "The app's orders: 1 rating, 2 reviews, 3 newest, 4 updated, 5 name" }),
+    page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+  },
+  { additionalProperties: false },
+);
+export const MerchantListItem = Type.Object(
+  {
+    id: Type.Integer(),
+    ref: Type.String(),
+    name: Type.String(),
+    category: Type.Integer(),
+    subcategory: Type.Integer(),
+    rating: Type.Number(),
+    reviews: Type.Integer(),
+    updated: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export const MerchantPage = Type.Object(
+  {
+    merchants: Type.Array(MerchantListItem),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+    total: Type.Union([Type.Integer(), Type.Null()], { description: 'Known without a keyword; null with one' }),
+    more: Type.Boolean({ description: 'Whether a next page has merchants' }),
+  },
+  { additionalProperties: false },
+);
+export const MerchantParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+export const MerchantBody = Type.Object(
+  {
+    merchant: RecordFields,
+    outlets: Type.Optional(Type.Array(RecordFields, { maxItems: 200, description: 'Given: the merchant\'s outlets are these, in this order' })),
+  },
+  { additionalProperties: false },
+);
+export const MerchantRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    ref: Type.String(),
+    merchant: StoredFields,
+    outlets: Type.Array(StoredFields),
+    logoVersion: Type.Integer(),
+    updated: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export const Categories = Type.Object({ subcategoryCounts: Type.Array(Type.Integer()) }, { additionalProperties: false });
+export type MerchantQueryT = Static<typeof MerchantQuery>;
+export type MerchantBodyT = Static<typeof MerchantBody>;
+export type MerchantRecordT = Static<typeof MerchantRecord>;

@@ -88,10 +88,10 @@ const STORY_COLUMNS = ['news_title', 'news_text', 'folder_version', 'date_publis
 const IDS_PER_DELETE = 500;
 
 /** The stored records of a table with each one's reference (the implicit one where it has none). */
-function records<T>(db: Db, table: Table, kind: DirectoryKind, columns: readonly string[], order: string): Promise<T[]> {
+function records<T>(db: Db, table: Table, kind: DirectoryKind, columns: readonly string[], order: string, where?: RawBuilder<unknown>): Promise<T[]> {
   return db.all(
     sql<T>`SELECT id, COALESCE(ref, ${`${kind}-`} || CAST(id AS TEXT)) AS ref, ${columnList(columns)}
-             FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`,
+             FROM ${sql.table(table)} ${where ? sql`WHERE ${where}` : sql``} ORDER BY ${sql.raw(order)}`,
   );
 }
 
@@ -131,6 +131,58 @@ export async function readDirectory(db: Db): Promise<DirectorySnapshot> {
         offer: Math.max(maxId(offers) + 1, await meta(NEXT_ID_KEY.offer)),
         story: Math.max(maxId(stories) + 1, await meta(NEXT_ID_KEY.story)),
       },
+    };
+  }, { readOnly: true });
+}
+
+/** What a change of one merchant is planned against: the merchant, its outlets and offers, and outlets of these refs. */
+export interface MerchantPart {
+  /** The merchant's id, or its ref (for one to be added: none is found when no merchant has it). */
+  merchant: { id: number } | { ref: string };
+  outletRefs: readonly string[];
+}
+
+/** Records of these refs: their own, or the implicit one of a record without ("outlet-12"), through the indexes. */
+function refIs(kind: DirectoryKind, refs: readonly string[]): RawBuilder<unknown> {
+  const implicit = refs.flatMap((ref) => {
+    const m = new RegExp(`^${kind}-([1-9][0-9]{0,9})$`).exec(ref);
+    return m ? [Number(m[1])] : [];
+  });
+  const own = sql`ref IN (${sql.join([...refs])})`;
+  return implicit.length > 0 ? sql`(${own} OR (ref IS NULL AND id IN (${sql.join(implicit)})))` : own;
+}
+
+/**
+ * The part of the directory that a change of one merchant touches, as readDirectory() has it, so that the import's
+ * plan works on it as on the whole: the same rules without reading 100,000 merchants for each edit.
+ */
+export async function readDirectoryPart(db: Db, part: MerchantPart): Promise<DirectorySnapshot> {
+  return db.transaction(async () => {
+    if (db.kind === 'postgres') await db.run(sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY`);
+    const which = 'id' in part.merchant ? sql`id = ${part.merchant.id}` : refIs('merchant', [part.merchant.ref]);
+    const merchants = await records<StoredMerchant>(db, 'merchants', 'merchant', MERCHANT_COLUMNS, 'id', which);
+    const ids = merchants.map((m) => m.id);
+    const ofMerchant = ids.length > 0 ? sql`merchant_id IN (${sql.join(ids)})` : sql`1 = 0`;
+    const byRefs = part.outletRefs.length > 0 ? sql` OR ${refIs('outlet', part.outletRefs)}` : sql``;
+    const outlets = await records<StoredOutlet>(db, 'outlets', 'outlet', OUTLET_COLUMNS, 'merchant_id, position, id', sql`(${ofMerchant}${byRefs})`);
+    const offers = await records<StoredOffer>(db, 'offers', 'offer', OFFER_COLUMNS, 'id', ofMerchant);
+    const meta = async (key: string): Promise<number> => {
+      const row = await db.first(sql<{ value: string }>`SELECT value FROM meta WHERE key = ${key}`);
+      return row ? Number(row.value) : 0;
+    };
+    const next = async (table: Table, kind: keyof typeof NEXT_ID_KEY): Promise<number> => {
+      const row = await db.first(sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${sql.table(table)}`);
+      return Math.max(Number(row?.n ?? 0) + 1, await meta(NEXT_ID_KEY[kind]));
+    };
+    return {
+      merchants,
+      outlets,
+      offers,
+      stories: [],
+      banners: [],
+      reviewCounts: ids.length > 0 ? await countsBy(db, sql`SELECT merchant_id AS id, COUNT(*) AS n FROM reviews WHERE ${ofMerchant} GROUP BY merchant_id`) : new Map(),
+      claimCounts: new Map(),
+      nextIds: { merchant: await next('merchants', 'merchant'), offer: await next('offers', 'offer'), story: await next('stories', 'story') },
     };
   }, { readOnly: true });
 }

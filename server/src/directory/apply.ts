@@ -2,7 +2,7 @@
 // there yet: the new version folders first (nothing refers to them until the transaction ends), then the records in
 // one transaction, then the pictures whose address has no version (an offer's), which would otherwise change under
 // the records still served.
-import { AuditLog, IMPORT_ACTOR } from '../db/audit.js';
+import { AuditLog, IMPORT_ACTOR, type AuditActor, type AuditChange } from '../db/audit.js';
 import { applyDirectory } from '../db/directory.js';
 import type { Db } from '../db/database.js';
 import type { PictureStore } from '../pictures/store.js';
@@ -16,11 +16,18 @@ export class ImportNotWritten extends Error {
   }
 }
 
+/** Who wrote a plan and how the audit log tells it; an import of a folder unless said. */
+export interface Audited {
+  actor: AuditActor;
+  change: AuditChange;
+}
+
 /**
  * Writes a plan without problems. A picture that cannot be staged (a full disk) throws after the folders staged
- * so far are removed; a failed transaction throws ImportNotWritten.
+ * so far are removed; a failed transaction throws ImportNotWritten. The console writes its changes of one merchant
+ * through here too, with an audit entry of its own.
  */
-export async function applyImport(db: Db, plan: Plan, pictures: PictureStore, now: () => number = Date.now): Promise<void> {
+export async function applyImport(db: Db, plan: Plan, pictures: PictureStore, now: () => number = Date.now, audited?: Audited): Promise<void> {
   // The folders begun, which are all of them once staging has ended.
   const begun: string[] = [];
   try {
@@ -36,7 +43,7 @@ export async function applyImport(db: Db, plan: Plan, pictures: PictureStore, no
     // The whole import is one entry of the audit log, written in its transaction.
     await db.transaction(async () => {
       await applyDirectory(db, plan.changes);
-      await new AuditLog(db).record(IMPORT_ACTOR, importAuditChange(plan), now());
+      await new AuditLog(db).record(audited?.actor ?? IMPORT_ACTOR, audited?.change ?? importAuditChange(plan), now());
     });
   } catch (err) {
     await pictures.removeFolders(begun);

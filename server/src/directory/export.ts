@@ -2,13 +2,13 @@
 // folder imports into another data folder as the same directory.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DirectorySnapshot, StoredMerchant } from '../db/directory.js';
+import type { DirectorySnapshot, StoredMerchant, StoredOutlet } from '../db/directory.js';
 import { pictureAddress } from '../pictures/addresses.js';
 import type { PictureStore } from '../pictures/store.js';
 import { decodeHtml, formatDateTime } from '../text.js';
 import { eachLimited } from './pictures.js';
 
-type Fields = Record<string, string | number>;
+export type Fields = Record<string, string | number>;
 
 /** Drops empty texts and absent numbers: an import reads a missing field as empty. */
 function compact(fields: Record<string, string | number | null>): Fields {
@@ -29,7 +29,8 @@ function degrees(stored: number | null): number | null {
   return stored === null || stored === 0 ? null : stored / 1_000_000;
 }
 
-function merchantRecord(m: StoredMerchant): Fields {
+/** A merchant as an exchange folder (and the console's form) has it. */
+export function merchantRecord(m: StoredMerchant): Fields {
   return compact({
     ref: m.ref,
     name: typed(m.merchant_name),
@@ -50,6 +51,21 @@ function merchantRecord(m: StoredMerchant): Fields {
     longitude: degrees(m.longitude) === null || degrees(m.latitude) === null ? null : degrees(m.longitude),
     video: m.video,
     added: m.date_added,
+  });
+}
+
+/** An outlet as an exchange folder has it, with its merchant's ref. */
+export function outletRecord(o: StoredOutlet, merchantRef: string): Fields {
+  return compact({
+    ref: o.ref,
+    merchant: merchantRef,
+    name: typed(o.outlet_name),
+    phone: o.contact_number,
+    email: o.email,
+    address: typed(o.address),
+    latitude: degrees(o.latitude),
+    longitude: degrees(o.latitude) === null ? null : degrees(o.longitude),
+    note: typed(o.note),
   });
 }
 
@@ -80,19 +96,7 @@ export async function writeExport(snapshot: DirectorySnapshot, pictures: Picture
   const merchantRef = new Map(snapshot.merchants.map((m) => [m.id, m.ref]));
   const doc = {
     merchants: snapshot.merchants.map(merchantRecord),
-    outlets: snapshot.outlets.map((o) =>
-      compact({
-        ref: o.ref,
-        merchant: merchantRef.get(o.merchant_id) ?? '',
-        name: typed(o.outlet_name),
-        phone: o.contact_number,
-        email: o.email,
-        address: typed(o.address),
-        latitude: degrees(o.latitude),
-        longitude: degrees(o.latitude) === null ? null : degrees(o.longitude),
-        note: typed(o.note),
-      }),
-    ),
+    outlets: snapshot.outlets.map((o) => outletRecord(o, merchantRef.get(o.merchant_id) ?? '')),
     offers: snapshot.offers.map((o) =>
       compact({
         ref: o.ref,

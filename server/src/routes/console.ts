@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, consoleApi } from '../console/api.js';
 import { consoleKey, SecretBox } from '../console/secrets.js';
+import type { DirectoryPlace } from '../hours.js';
 import type { Limits } from '../settings.js';
 
 export interface ConsoleOptions {
@@ -14,8 +15,8 @@ export interface ConsoleOptions {
   now: () => number;
   limits: Limits;
   publicUrl?: string;
-  /** The directory's zone (DIRECTORY_TIME_ZONE). */
-  timeZone: string;
+  /** The directory's place (DIRECTORY_TIME_ZONE, its holidays). */
+  place: DirectoryPlace;
   /** The console's build; console/dist of the repository unless said. */
   consoleDir?: string;
 }
@@ -58,7 +59,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     key: derived('csrf'),
     box: new SecretBox(derived('totp secrets')),
     publicUrl: opts.publicUrl,
-    timeZone: opts.timeZone,
+    place: opts.place,
   });
 
   const dist = opts.consoleDir ?? path.resolve(here, '../../../console/dist');
