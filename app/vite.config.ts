@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { firstScreen } from './build/firstScreen.ts';
+import { firstScreen, inlineFirstScreenScript } from './build/firstScreen.ts';
 import { installableApp } from './build/installableApp.ts';
 import { installIcons } from './build/installIcons.ts';
 import { ionicColorsInUse } from './build/ionicColorsInUse.ts';
@@ -50,7 +50,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), entryAtLowPriority(), installIcons(), ...installableApp()],
+  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), entryAtLowPriority(), inlineFirstScreenScript(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {

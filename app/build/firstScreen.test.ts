@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from '../src/directory/categoryTable.ts';
 import { tabs } from '../src/tabs.ts';
-import { firstScreen } from './firstScreen.ts';
+import { firstScreen, inlineFirstScreenScript } from './firstScreen.ts';
 import { buildContext, runHook } from './runHook.ts';
 
 const PAGE = '<head>\n    <script src="first-screen.js" vite-ignore></script>\n  </head>\n  <body>\n    <div id="app"></div>\n  </body>';
@@ -57,5 +57,12 @@ describe('firstScreen', () => {
     let passedOn = 0;
     middleware({ url: '/src/main.ts' }, {}, () => passedOn++);
     expect(passedOn).toBe(1);
+  });
+
+  it('puts first-screen.js into the built page, where the entry and the page\'s names of code stay around it', async () => {
+    const page = '<head>\n    <meta name="orvane-list-code" content="a.js" />\n    <script src="first-screen.js" ></script>\n    <script type="module" src="./assets/index.js"></script>\n  </head>';
+    const html = await runHook<string>(inlineFirstScreenScript(), 'transformIndexHtml', buildContext, page);
+    expect(html).toBe(page.replace('<script src="first-screen.js" ></script>', `<script>${SCRIPT.toString('utf8').trim()}</script>`));
+    await expect(runHook(inlineFirstScreenScript(), 'transformIndexHtml', buildContext, '<head></head>')).rejects.toThrow('first-screen.js');
   });
 });

@@ -59,3 +59,25 @@ export function firstScreen(): Plugin {
     },
   };
 }
+
+/**
+ * Puts first-screen.js into the built page itself: as a file of its own it held up the first paint
+ * by a round trip, and the banner's request, which it sends, by as much. The server allows it by
+ * its hash. The file is still written, for pages that an older service worker keeps.
+ */
+export function inlineFirstScreenScript(): Plugin {
+  return {
+    name: 'orvane-first-screen-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const tag = /<script src="first-screen\.js"[^>]*><\/script>/;
+        if (!tag.test(html)) throw new Error('index.html has no first-screen.js');
+        const source = (await readFile(FIRST_SCREEN_SOURCE, 'utf8')).trim();
+        if (/<\/script|<!--/i.test(source)) throw new Error('first-screen.js cannot stand inside a <script> element');
+        return html.replace(tag, () => `<script>${source}</script>`);
+      },
+    },
+  };
+}

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { APP_CONTENT_SECURITY_POLICY } from '../src/routes/built-app.js';
+import { APP_CONTENT_SECURITY_POLICY, appContentSecurityPolicy, inlineScriptHashes } from '../src/routes/built-app.js';
 import { DEMO, spawnMain, startServer, type TestServer } from './helpers.js';
 import { DATABASE_FILE } from '../src/settings.js';
 
@@ -133,6 +134,34 @@ describe('headers on each kind of reply', () => {
     expect(directives['img-src']).toEqual(expect.arrayContaining(['https://i.ytimg.com', 'https://*.gstatic.com']));    // The app's own service worker and manifest, and no one else's.
     expect(directives['worker-src']).toEqual(["'self'", 'blob:']);
     expect(directives['manifest-src']).toEqual(["'self'"]);
+  });
+});
+
+describe('the page\'s inline script', () => {
+  it('is allowed by its hash alone, and scripts with an address or other text are not', async () => {
+    const script = "(function () { document.documentElement.classList.add('x'); })();";
+    const page = `<head><script>${script}</script><script type="module" src="./assets/a.js"></script></head>`;
+    // The hash as a browser computes it (CSP Level 2): SHA-256 of the element's text, in base64.
+    const hash = `sha256-${crypto.createHash('sha256').update(script).digest('base64')}`;
+    expect(inlineScriptHashes(page)).toEqual([hash]);
+    expect(inlineScriptHashes('<script src="first-screen.js"></script>')).toEqual([]);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-inline-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), page);
+      const app = await buildApp({ pictureVariants: false, dataDir: server.dataDir, databaseUrl: server.database.url, appDir: dir, now: server.clock.now });
+      try {
+        const policy = (await app.inject('/')).headers['content-security-policy'];
+        expect(policy).toBe(appContentSecurityPolicy([hash]));
+        expect(String(policy).split('; ').find((d) => d.startsWith('script-src'))).toBe(
+          `script-src 'self' '${hash}' https://www.youtube.com https://maps.googleapis.com https://maps.gstatic.com`,
+        );
+      } finally {
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 // The built app's files, with the headers that say how long each may be kept.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -13,23 +14,35 @@ export interface BuiltAppOptions {
 /**
  * The app's HTML may load only the app's own scripts and styles, and what the video player and the
  * map load, and the app's own service worker and manifest. Ionic's components and Vue set inline
- * styles, hence 'unsafe-inline' for styles only.
+ * styles, hence 'unsafe-inline' for styles only. The page's own inline script (the one that draws
+ * the first screen, inlined so that nothing holds up the first paint) is allowed by its hash alone.
  */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' https://www.youtube.com https://maps.googleapis.com https://maps.gstatic.com",
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "img-src 'self' data: blob: https://i.ytimg.com https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
-  "font-src 'self' https://fonts.gstatic.com",
-  "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com https://*.gstatic.com",
-  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://*.google.com',
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appContentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`), 'https://www.youtube.com https://maps.googleapis.com https://maps.gstatic.com'].join(' '),
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    "img-src 'self' data: blob: https://i.ytimg.com https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
+    "font-src 'self' https://fonts.gstatic.com",
+    "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com https://*.gstatic.com",
+    'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://*.google.com',
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const APP_CONTENT_SECURITY_POLICY = appContentSecurityPolicy();
+
+/** The CSP hashes of a page's inline scripts (those without a src), as the browser computes them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , body]) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+}
 
 
 export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDir }) => {
@@ -41,6 +54,7 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
     );
     return;
   }
+  const policy = appContentSecurityPolicy(inlineScriptHashes(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')));
   // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
   const compressedCopies = new Map<string, boolean>();
   const hasCompressedCopy = (file: string): boolean => {
@@ -66,7 +80,7 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
       // A cache between the server and the app must keep the compressed and plain copies apart.
       if (hasCompressedCopy(asked)) res.setHeader('Vary', 'Accept-Encoding');
       if (asked.endsWith('.html')) {
-        res.setHeader('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+        res.setHeader('Content-Security-Policy', policy);
         res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
       }
     },
