@@ -61,6 +61,28 @@ test.describe('the first screen before the code', () => {
     expect(asked).toBe(1);
   });
 
+  test('the page comes with a banner picture, and the app\u2019s code is asked for once that picture is on screen', async ({ page }) => {
+    const page0 = await (await page.request.get('/')).text();
+    expect(page0).toMatch(/<div class="fs-banner"><span class="fs-spinner"><\/span><img src="categoryAdsImages\/version\d+\/\d+\.jpg"/);
+    await page.addInitScript(() => {
+      const seen: { url: string; at: number }[] = [];
+      (window as unknown as { __paints: typeof seen }).__paints = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEntry[] & { url?: string }[]) seen.push({ url: (entry as { url?: string }).url ?? '', at: entry.startTime });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/');
+    await expect(page.locator('.ad-carousel img').first()).toBeVisible();
+    const { paints, entryAsked } = await page.evaluate(() => ({
+      paints: (window as unknown as { __paints: { url: string; at: number }[] }).__paints,
+      entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))?.startTime,
+    }));
+    // Each page picks its picture at random: this one is whichever banner picture was painted.
+    const banner = paints.find((p) => p.url.includes('/categoryAdsImages/'));
+    expect(banner).toBeTruthy();
+    expect(entryAsked).toBeGreaterThanOrEqual(banner!.at);
+  });
+
   for (const [name, address, title] of [
     ['a merchant page', '/#/tab/category/0/99/37', 'Details'],
     ['the offer list', '/#/tab/offer', 'Redeem'],

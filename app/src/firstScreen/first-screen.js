@@ -6,9 +6,19 @@
 // its carousel with that picture. At a merchant page's address the merchant's record goes out
 // now, and its first pictures are fetched as soon as it is in, by the addresses the page uses.
 // A tap on a drawn home row is kept for the app, which opens that row's list once it runs; the
-// list's code and its first page are fetched at the tap.
+// list's code and its first page are fetched at the tap. At the home screen's address the app's
+// own code is fetched only once the banner picture is on screen (`orvaneStart`), so that the two
+// do not share the line until the screen is whole.
 (function () {
   var root = document.documentElement;
+  // The app's code is fetched once the drawing has been painted with its banner (the page's start
+  // script waits for this), or at once where there is nothing to wait for: a tap, another screen,
+  // no banner. A slow picture holds it up a little at most.
+  var startApp;
+  window.orvaneStart = typeof Promise === 'function' ? new Promise(function (resolve) { startApp = resolve; }) : undefined;
+  var start = function () {
+    if (startApp) startApp();
+  };
   var home = /^(#\/?(tab\/?(category\/?)?)?)?$/.test(location.hash);
   // The merchant page's route (routes.ts), its id decoded as the app decodes it.
   var merchant = /^#\/tab\/category\/[^/?]*\/[^/?]*\/([^/?]+)(\?|$)/.exec(location.hash);
@@ -20,12 +30,14 @@
       // A stray "%": the app keeps such a text as it stands; it asks for itself.
     }
   }
+  if (home) setTimeout(start, 1500);
+  else start();
   if (!home) root.classList.add('first-screen-elsewhere');
   if (!home && !merchantId) return;
   var canFetch = typeof fetch === 'function' && typeof Promise === 'function';
   var early = (window.orvaneEarlyRequests = []);
   if (home) document.addEventListener('click', keepFirstTap, true);
-  if (!canFetch) return;
+  if (!canFetch) return start();
   var configured = document.querySelector('meta[name="orvane-server-url"]');
   var base = (configured && configured.getAttribute('content')) || location.origin + '/';
   // The headers exactly as the app sends them: a member whose session the page keeps (the web's
@@ -98,10 +110,14 @@
     window.orvaneFirstTap = row.getAttribute('href');
     row.classList.add('fs-tapped');
     var script = row.getAttribute('data-first-page');
-    // The page first, then the code: the browser sends few requests at a time.
+    // The page first, then the app's code, then the list's: the browser sends few requests at a
+    // time. The app's import goes out in the reaction to its start, which comes before this one.
+    if (canFetch && script) send(script, row.getAttribute('data-first-page-body'));
+    start();
     if (canFetch && script) {
-      send(script, row.getAttribute('data-first-page-body'));
-      fetchCode('orvane-list-code');
+      Promise.resolve().then(function () {
+        fetchCode('orvane-list-code');
+      });
     }
     document.dispatchEvent(new Event('orvane-first-tap'));
   }
@@ -136,25 +152,57 @@
     var ads = answer.status === 200 ? JSON.parse(answer.body) : null;
     var total = ads && String(ads.total_image);
     var version = ads && String(ads.folder_version);
-    if (!ads || ads.error != null || !/^[1-9]\d{0,3}$/.test(total) || !/^\d{1,9}$/.test(version)) return;
+    if (!ads || ads.error != null || !/^[1-9]\d{0,3}$/.test(total) || !/^\d{1,9}$/.test(version)) return start();
     // A row was tapped: its list comes next, and the banner would only stand in its way.
-    if (window.orvaneFirstTap) return;
+    if (window.orvaneFirstTap) return start();
     // The app's address of a banner picture (categoryAdUrl).
-    var picture = base + 'categoryAdsImages/version' + version + '/' + (1 + Math.floor(Math.random() * Number(total))) + '.jpg';
+    var address = function (n) {
+      return base + 'categoryAdsImages/version' + version + '/' + n + '.jpg';
+    };
+    // The server may have put one of the pictures in the page already: it stays, if it is one of
+    // these; else one is chosen at random.
+    var inPage = document.querySelector('.fs-banner img');
+    var picture = null;
+    for (var n = 1; inPage && !picture && n <= Number(total); n++) if (inPage.src === address(n)) picture = inPage.src;
+    picture = picture || address(1 + Math.floor(Math.random() * Number(total)));
     window.orvaneFirstBanner = picture;
     var show = function () {
       var box = document.querySelector('.fs-banner');
-      if (!box || window.orvaneFirstTap) return;
-      var img = document.createElement('img');
-      img.alt = '';
-      img.setAttribute('fetchpriority', 'high');
-      img.onload = function () {
+      if (!box || window.orvaneFirstTap) return start();
+      var img = box.querySelector('img');
+      if (!img) {
+        img = document.createElement('img');
+        img.alt = '';
+        img.setAttribute('fetchpriority', 'high');
+        box.appendChild(img);
+      }
+      if (img.src !== picture) img.src = picture;
+      // Shown: once it is on the screen (as the browser reports its largest paint, where it
+      // does; else two frames on), the app's code may come.
+      var shown = function () {
         box.classList.add('fs-banner-shown');
+        var types = (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes) || [];
+        if (types.indexOf('largest-contentful-paint') < 0) {
+          return requestAnimationFrame(function () {
+            requestAnimationFrame(start);
+          });
+        }
+        new PerformanceObserver(function (list, observer) {
+          list.getEntries().forEach(function (entry) {
+            if (entry.element !== img) return;
+            observer.disconnect();
+            start();
+          });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
       };
-      img.src = picture;
-      box.appendChild(img);
+      if (img.complete && img.naturalWidth > 0) shown();
+      else {
+        img.onload = shown;
+        img.onerror = start;
+      }
     };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show);
-    else show();
-  }).catch(function () {});
+    // Not at DOMContentLoaded: that waits for the app's code to run, and the picture need not.
+    if (document.querySelector('.fs-banner')) show();
+    else document.addEventListener('DOMContentLoaded', show);
+  }).catch(start);
 })();

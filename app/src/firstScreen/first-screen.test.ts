@@ -15,8 +15,11 @@ interface Element {
   [property: string]: unknown;
 }
 
-/** Runs the script at `hash`, the server answering `reply`; what it asked for and put in the page. */
-async function runAt(hash: string, reply: object, serverUrl: string | null = null) {
+/**
+ * Runs the script at `hash`, the server answering `reply`, with `inPage` the address of a banner
+ * picture the server wrote into the page; what it asked for and put in the page.
+ */
+async function runAt(hash: string, reply: object, serverUrl: string | null = null, inPage: string | null = null) {
   const added: Element[] = [];
   const sent: { url: string; body: string }[] = [];
   const element = (tag: string): Element => ({
@@ -28,7 +31,17 @@ async function runAt(hash: string, reply: object, serverUrl: string | null = nul
     },
     appendChild: (child: Element) => void added.push(child),
   } as Element);
+  const pageImg = inPage === null ? null : ({ ...element('img'), src: inPage, complete: false } as Element);
+  const banner = {
+    ...element('div'),
+    querySelector: (selector: string) => (selector === 'img' ? pageImg ?? added.find((el) => el.tag === 'img') ?? null : null),
+    appendChild: (child: Element) => void added.push(child),
+  };
   const page = {
+    // Frames and the next task come at once; the longer fallback never, so that each test sees
+    // what starts the app.
+    requestAnimationFrame: (next: () => void) => next(),
+    setTimeout: (next: () => void, ms: number) => ms === 0 && next(),
     location: { hash, origin: ORIGIN },
     localStorage: { getItem: () => null },
     fetch: async (url: string, init: { body: string }) => {
@@ -42,7 +55,7 @@ async function runAt(hash: string, reply: object, serverUrl: string | null = nul
       createElement: element,
       querySelector(selector: string) {
         if (selector === 'meta[name="orvane-server-url"]') return serverUrl === null ? null : { getAttribute: () => serverUrl };
-        return selector === '.fs-banner' ? element('div') : null;
+        return selector === '.fs-banner' ? banner : selector === '.fs-banner img' ? pageImg : null;
       },
       addEventListener: () => undefined,
     },
@@ -56,7 +69,11 @@ async function runAt(hash: string, reply: object, serverUrl: string | null = nul
   await new Promise((done) => setImmediate(done));
   const preloaded = added.filter((el) => el.tag === 'link' && el.as === 'image').map((el) => el.href);
   const shown = added.filter((el) => el.tag === 'img').map((el) => el.src);
-  return { sent, preloaded, shown, banner: page.orvaneFirstBanner };
+  let started = false;
+  void (page.orvaneStart as Promise<void> | undefined)?.then(() => (started = true));
+  await new Promise((done) => setImmediate(done));
+  const picture = pageImg ?? added.find((el) => el.tag === 'img');
+  return { sent, preloaded, shown, banner: page.orvaneFirstBanner, inPage: pageImg?.src, started: () => started, picture };
 }
 
 const MERCHANT = '#/tab/category/3/Food/15';
@@ -87,6 +104,37 @@ describe('first-screen.js', () => {
       expect(shown).toEqual(expected(sc));
       expect(banner).toBe(expected(sc)[0]);
     }
+  });
+
+  it.each([
+    ['one of the reply\u2019s pictures stays', `${ORIGIN}/categoryAdsImages/version5/3.jpg`, `${ORIGIN}/categoryAdsImages/version5/3.jpg`],
+    ['a picture of an older version is changed for one of the reply', `${ORIGIN}/categoryAdsImages/version4/3.jpg`, `${ORIGIN}/categoryAdsImages/version5/2.jpg`],
+    ['a picture beyond the reply\u2019s count is changed', `${ORIGIN}/categoryAdsImages/version5/4.jpg`, `${ORIGIN}/categoryAdsImages/version5/2.jpg`],
+  ])('takes the banner picture the server put in the page: %s', async (_name, inPage, expected) => {
+    const run = await runAt('#/tab/category', { total_image: 3, folder_version: 5 }, null, inPage);
+    expect(run.shown).toEqual([]);
+    expect(run.inPage).toBe(expected);
+    expect(run.banner).toBe(expected);
+  });
+
+  it.each([
+    ['at another screen', '#/tab/offers', {}],
+    ['at a merchant page', MERCHANT, { error: 'none' }],
+    ['when the home banner is refused', '#/tab/category', { error: 'No banner' }],
+    ['when the home banner has no pictures', '#/tab/category', { total_image: 0, folder_version: 5 }],
+  ])('lets the app\u2019s code come at once %s', async (_name, hash, reply) => {
+    expect((await runAt(hash, reply)).started()).toBe(true);
+  });
+
+  it.each([
+    ['once it is shown', 'onload'],
+    ['when it fails', 'onerror'],
+  ])('holds the app\u2019s code back until the banner picture is painted: %s', async (_name, outcome) => {
+    const run = await runAt('#/tab/category', { total_image: 3, folder_version: 5 });
+    expect(run.started()).toBe(false);
+    (run.picture?.[outcome] as () => void)();
+    await new Promise((done) => setImmediate(done));
+    expect(run.started()).toBe(true);
   });
 
   const picked = { logo_folder_version: 2, promotion_exist: '1', promotion_folder_version: '4', gallery_total_image: 3, gallery_folder_version: 1 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalLinkTarget, nl2br, starRatingLabel, timerNumber, voteCount, exLink } from './displayRules';
+import { externalLinkTarget, nl2br, starPictures, starRatingLabel, timerNumber, voteCount, exLink } from './displayRules';
 import { GenericHelperFunctions } from './GenericHelperFunctions';
 
 describe('timerNumber', () => {
@@ -95,5 +95,28 @@ describe('starRatingLabel', () => {
     ['4.5', '2', '4.5 out of 5 stars'],
   ])('average %s of %s ratings reads "%s", as the pictures show it', (average, total, label) => {
     expect(starRatingLabel(stars.ratingDeterminerInHtml(average, total))).toBe(label);
+  });
+});
+
+describe('starPictures', () => {
+  const stars = new GenericHelperFunctions(() => 0.5);
+  const [full, half, none] = ['img/fullstar.png', 'img/halfstar.png', 'img/nostar.png'];
+  it.each([
+    [4.9, 12, [full, full, full, full, full]],
+    [3.3, 8, [full, full, full, half, none]],
+    [0.2, 1, [full, none, none, none, none]],
+  ])('reads the pictures of average %s of %s ratings in order', (average, total, pictures) => {
+    expect(starPictures(stars.ratingDeterminerInHtml(average, total))).toEqual(pictures);
+  });
+
+  // Anything but the app's own star markup is shown as text, never drawn as markup.
+  it.each([
+    ['not rated', stars.ratingDeterminerInHtml(4.5, 0)],
+    ['empty', ''],
+    ['another picture', '<img src="x" onerror="alert(1)">'],
+    ['stars then more', `${stars.ratingDeterminerInHtml(4.9, 12)}<script>alert(1)</script>`],
+    ['text before the stars', `x${stars.ratingDeterminerInHtml(4.9, 12)}`],
+  ])('%s: null', (_, html) => {
+    expect(starPictures(html)).toBeNull();
   });
 });

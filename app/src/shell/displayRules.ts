@@ -55,6 +55,18 @@ export function exLink(browser: SystemBrowser, href: string): void {
   if (target !== null) browser.open(target);
 }
 
+/** The star pictures of `ratingDeterminerInHtml`'s markup, in order; null for anything else ("TBD"). */
+export function starPictures(starsInHtml: string): string[] | null {
+  const star = /<img src="(img\/(?:fullstar|halfstar|nostar)\.png)" height="13em" width="auto">/y;
+  const pictures: string[] = [];
+  while (star.lastIndex < starsInHtml.length) {
+    const found = star.exec(starsInHtml);
+    if (!found) return null;
+    pictures.push(found[1]);
+  }
+  return pictures.length > 0 ? pictures : null;
+}
+
 /**
  * The spoken form of star markup, which screen readers get in place of its five pictures:
  * "4.5 out of 5 stars", or "Not rated yet" for "TBD".

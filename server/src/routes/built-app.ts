@@ -2,14 +2,20 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ContentRepository, type AdSet } from '../db/content.js';
 import { appFileCacheControl } from './app-file-caching.js';
+import { randomPick, withFirstBanner } from './first-banner.js';
 
 export interface BuiltAppOptions {
   /** The build's folder; without an index.html in it, a page says how to build the app. */
   appDir?: string;
 }
+
+/** The page never waits longer than this for the banner: without it, it is the page as built. */
+const BANNER_WAIT_MS = 150;
 
 /**
  * The app's HTML may load only the app's own scripts and styles, and what the video player and the
@@ -54,7 +60,48 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
     );
     return;
   }
-  const policy = appContentSecurityPolicy(inlineScriptHashes(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')));
+  const built = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const policy = appContentSecurityPolicy(inlineScriptHashes(built));
+  const pageHeaders = {
+    'Cache-Control': appFileCacheControl('index.html'),
+    'Content-Security-Policy': policy,
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    Vary: 'Accept-Encoding',
+  };
+
+  // The page at the site's root, with the banner's picture in it (first-banner.ts). Its few forms
+  // are compressed once each; a database that is away or slow gives the page as built, at once.
+  const content = new ContentRepository(app.db);
+  const pages = new Map<string, { br: Buffer; gzip: Buffer; plain: Buffer }>();
+  const homeAds = async (): Promise<AdSet | undefined> => {
+    if (!app.db.availability.reachable) return undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), BANNER_WAIT_MS)));
+    try {
+      return await Promise.race([content.homeAds(), late]);
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const encodings = (request: FastifyRequest) => String(request.headers['accept-encoding'] ?? '');
+  app.get('/', async (request, reply) => {
+    const page = withFirstBanner(built, await homeAds(), randomPick);
+    let forms = pages.get(page);
+    if (!forms) {
+      if (pages.size >= 64) pages.clear();
+      const plain = Buffer.from(page, 'utf8');
+      forms = { br: brotliCompressSync(plain), gzip: gzipSync(plain), plain };
+      pages.set(page, forms);
+    }
+    const accepted = encodings(request);
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    reply.headers(pageHeaders).type('text/html; charset=utf-8');
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding ? forms[encoding] : forms.plain);
+  });
+
   // Whether the build wrote a .br or .gz copy of a file; the build does not change while the server runs.
   const compressedCopies = new Map<string, boolean>();
   const hasCompressedCopy = (file: string): boolean => {
@@ -71,6 +118,8 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
     decorateReply: false,
     // The build's own bookkeeping (its manifest under .vite/) is not part of the app.
     dotfiles: 'deny',
+    // The root is the route above; the page's own address serves it as built.
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
