@@ -1,12 +1,14 @@
-// `npm run screenshots`: builds the app, starts the reference server on a freshly seeded
-// database in a temporary folder, and writes phone-size pictures (390×844) of the main screens,
-// in the light and the dark look, to docs/screenshots/. These pictures are made by this script
+// `npm run screenshots`: builds the app and the console, starts the reference server on a freshly
+// seeded database in a temporary folder, and writes phone-size pictures (390×844) of the main
+// screens, and desktop-size ones (1280×800) of the console's merchant table (an operator added
+// and set up as a new operator would be), in the light and the dark look, to docs/screenshots/. These pictures are made by this script
 // only, so that they can be made again after a change. Needs Chromium (CHROMIUM_PATH or PATH).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generate } from 'otplib';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,8 +25,55 @@ const SCREENS = [
   { name: 'account', address: '#/tab/passport', ready: '.screen:visible .login-button' },
 ];
 
-const build = spawnSync('npm', ['run', 'build', '--silent', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+/** Waits until every picture in view is drawn, and the last layout has settled. */
+async function settled(page) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete && img.loading !== 'lazy')
+    .map((img) => new Promise((done) => {
+      img.addEventListener('load', done, { once: true });
+      img.addEventListener('error', done, { once: true });
+    }))));
+  await page.waitForTimeout(500);
+}
+
+/** The console's merchant table, seen by an admin added with `npm run operator` and set up through its link. */
+async function consolePictures(browser, url) {
+  const cli = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'console', 'cli.ts'), 'add', 'ada', '--role', 'admin'], {
+    cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_URL: url }, encoding: 'utf8',
+  });
+  const link = /(http:\/\/\S+\/console\/setup#token=\S+)/.exec(cli.stdout)?.[1];
+  if (cli.status !== 0 || !link) throw new Error(`no operator could be added:\n${cli.stdout}${cli.stderr}`);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const password = 'a long pass phrase for the screenshots';
+  // The setup takes the code of the step before, so that the login has one of its own.
+  const code = (secret, age = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) - age });
+  await page.goto(link);
+  const secret = (await page.getByTestId('totp-secret').textContent()).trim();
+  await page.getByLabel('Password (at least 12 characters)').fill(password);
+  await page.getByLabel('The same password again').fill(password);
+  await page.getByLabel('The code the app now shows').fill(await code(secret, 30));
+  await page.getByRole('button', { name: 'Finish the setup' }).click();
+  await page.waitForURL(/\/console\/login$/);
+  await page.getByLabel('Name').fill('ada');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Code from the authenticator app').fill(await code(secret));
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL(/\/console\/members$/);
+  await page.goto(url + 'console/merchants');
+  await page.locator('tbody tr').first().waitFor({ state: 'visible', timeout: 60_000 });
+  for (const colorScheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    const file = join(out, `console-merchants-${colorScheme}.png`);
+    await page.screenshot({ path: file });
+    console.log(`wrote ${file.slice(root.length + 1)}`);
+  }
+  await context.close();
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-screenshots-'));
 const log = join(dataDir, 'server.log');
@@ -56,14 +105,7 @@ try {
       const page = await context.newPage();
       await page.goto(url + screen.address);
       await page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: 60_000 });
-      await page.waitForLoadState('networkidle');
-      // Every picture in view drawn, and the last layout settled.
-      await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete && img.loading !== 'lazy')
-        .map((img) => new Promise((done) => {
-          img.addEventListener('load', done, { once: true });
-          img.addEventListener('error', done, { once: true });
-        }))));
-      await page.waitForTimeout(500);
+      await settled(page);
       const file = join(out, `${screen.name}-${colorScheme}.png`);
       await page.screenshot({ path: file });
       console.log(`wrote ${file.slice(root.length + 1)}`);
@@ -71,6 +113,7 @@ try {
     }
     await context.close();
   }
+  await consolePictures(browser, url);
 } finally {
   await browser.close();
   server.kill('SIGTERM');
