@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'otplib';
+import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { registerVerifiedUser } from '../support/users';
@@ -189,7 +190,21 @@ test('a merchant added in the console, its hours changed, is the app\u2019s page
   await expect(phone.getByText('Tuesdays only, 7am to 9am')).toBeVisible();
   await phone.close();
 
-  // In the app's list too, found by its name.
+  // A logo chosen from a file; a file that is no picture is refused by its name.
+  const logo = record.getByRole('region', { name: 'Logo' });
+  const before = await logo.getByRole('img').getAttribute('src');
+  await logo.locator('input[type=file]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  await expect(logo.getByRole('alert')).toHaveText(/^notes\.txt — /);
+  const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c0392b' } }).png().toBuffer();
+  await logo.locator('input[type=file]').setInputFiles({ name: 'new-logo.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByText('The logo is saved.')).toBeVisible();
+  await expect(logo.getByRole('img')).not.toHaveAttribute('src', before!);
+  const shown = (await logo.getByRole('img').getAttribute('src'))!;
+  await expect.poll(() => logo.getByRole('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(page);
+
+  // In the app's list too, found by its name, with the new logo.
   await page.goto('/#/tab/category/0/2');
   await expect(page.getByText('E2E Console Teahouse').first()).toBeVisible();
+  await expect(page.locator('.merchant-row', { hasText: 'E2E Console Teahouse' }).locator('img.merchant-thumb')).toHaveAttribute('src', new RegExp(`${shown.slice(1).replace(/[.]/g, '\\.')}$`));
 });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cli, dropStores, folderOf, freshStore } from './directory-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -218,5 +219,50 @@ describe('access to the merchants', () => {
     expect((await call(server, 'POST', '/merchants', body, { cookie: editor.cookie, csrf: 'wrong' })).status).toBe(403);
     expect((await call(server, 'POST', '/merchants/1/remove', undefined, { cookie: editor.cookie })).status).toBe(403);
     expect((await page('q=sneaky&sort=1')).merchants).toEqual([]);
+  });
+});
+
+describe('a merchant\'s pictures', () => {
+  const jpeg = (width: number, height: number, background: string) => sharp({ create: { width, height, channels: 3, background } }).jpeg().toBuffer();
+  const file = (name: string, bytes: Buffer) => ({ name, data: bytes.toString('base64') });
+  const send = (id: number, kind: string, files: unknown[]) => call(server, 'POST', `/merchants/${id}/pictures`, { kind, files }, as(editor));
+
+  it('a new logo, promotion picture and gallery are served at new addresses, which the app\'s record names, and told in the audit log', async () => {
+    const made = await create({ ...BASE, name: 'Pictured Noodle Bar', promotion_title: 'Lunch set' }) as Record & { pictures: { logo: string; promotion: string | null; gallery: string[] } };
+    const logo = await send(made.id, 'logo', [file('shop.jpg', await jpeg(400, 400, '#cc3300'))]);
+    expect(logo.status, JSON.stringify(logo.body)).toBe(200);
+    const afterLogo = logo.body as unknown as typeof made;
+    expect(afterLogo.pictures.logo).not.toBe(made.pictures.logo);
+    const gallery = await send(made.id, 'gallery', [file('a.jpg', await jpeg(800, 600, '#003399')), file('b.jpg', await jpeg(600, 800, '#009933'))]);
+    expect(gallery.status, JSON.stringify(gallery.body)).toBe(200);
+    const promotion = await send(made.id, 'promotion', [file('lunch.jpg', await jpeg(1000, 500, '#999900'))]);
+    expect(promotion.status, JSON.stringify(promotion.body)).toBe(200);
+    const final = promotion.body as unknown as typeof made;
+    expect(final.pictures.gallery).toHaveLength(2);
+    expect(final.pictures.promotion).toMatch(/^merchantImages\/\d+\/promotion\d+\/promotion\.jpg$/);
+
+    // The app's record names the same folders, and each picture is there, made by the import's rules.
+    const record = await appRecord(made.id);
+    expect(final.pictures.logo).toBe(`merchantImages/${made.id}/logo${String(record.logo_folder_version)}/logo.png`);
+    expect(Number(record.gallery_total_image)).toBe(2);
+    for (const address of [final.pictures.logo, final.pictures.promotion!, ...final.pictures.gallery]) {
+      const res = await server.app.inject(`/${address}`);
+      expect(res.statusCode, address).toBe(200);
+    }
+    const logoServed = await sharp((await server.app.inject(`/${final.pictures.logo}`)).rawPayload).metadata();
+    expect(logoServed.format).toBe('png');
+    expect((await auditOf('merchant.pictures.gallery'))[0]).toMatchObject({ subject: `merchant:${made.id}`, after: { gallery: final.pictures.gallery } });
+  });
+
+  it.each([
+    ['a file that is no picture', 'logo', () => [file('notes.txt', Buffer.from('hello, not a picture'))], /^notes\.txt — /],
+    ['two logos', 'logo', async () => [file('a.jpg', await jpeg(100, 100, '#fff')), file('b.jpg', await jpeg(100, 100, '#000'))], /one picture only for the logo/],
+  ])('%s is refused by the file\'s name, and nothing changes', async (_name, kind, files, why) => {
+    const made = await create({ ...BASE, name: `Refused ${kind} ${Math.random()}` }) as Record & { pictures: { logo: string } };
+    const res = await send(made.id, kind, await files());
+    expect(res.status).toBe(400);
+    expect((res.body.problems as { field: string; why: string }[])[0]).toMatchObject({ field: 'files', why: expect.stringMatching(why) });
+    const again = await call(server, 'GET', `/merchants/${made.id}`, undefined, as(editor));
+    expect((again.body as unknown as typeof made).pictures.logo).toBe(made.pictures.logo);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { AdSet } from '../src/db/content.js';
 import { withFirstBanner } from '../src/routes/first-banner.js';
 import { query, startServer, type TestServer } from './helpers.js';
 
@@ -12,7 +13,7 @@ const PAGE = `<!doctype html><body><div id="first-screen">${BOX}</div><div id="a
 const withPicture = (address: string) => PAGE.replace(BOX, `<div class="fs-banner"><span class="fs-spinner"></span><img src="${address}" alt="" fetchpriority="high"></div>`);
 
 describe('withFirstBanner', () => {
-  it.each([
+  it.each<[string, AdSet | undefined, (total: number) => number, string]>([
     ['the picture picked', { folder_version: 3, total_image: 5 }, () => 4, withPicture('categoryAdsImages/version3/4.jpg')],
     ['a pick beyond the count, the last', { folder_version: 3, total_image: 5 }, () => 9, withPicture('categoryAdsImages/version3/5.jpg')],
     ['a pick below one, the first', { folder_version: 0, total_image: 2 }, () => 0, withPicture('categoryAdsImages/version0/1.jpg')],

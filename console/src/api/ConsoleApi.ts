@@ -12,6 +12,7 @@ import type {
   MerchantPage,
   MerchantQuery,
   MerchantRecord,
+  PictureKind,
   ModeratedReview,
   ModerationResult,
   OfferRedemptions,
@@ -186,6 +187,11 @@ export class ConsoleApi {
   /** Adds a merchant (id undefined) or changes one; outlets given replace its outlets. */
   saveMerchant(id: number | undefined, merchant: RecordFields, outlets: RecordFields[]): Promise<Outcome<MerchantRecord>> {
     return this.request('POST', id === undefined ? '/merchants' : `/merchants/${id}`, { merchant, outlets });
+  }
+
+  /** Replaces the logo, the promotion's picture or the whole gallery (the files in base64, in order). */
+  saveMerchantPictures(id: number, kind: PictureKind, files: { name: string; data: string }[]): Promise<Outcome<MerchantRecord>> {
+    return this.request('POST', `/merchants/${id}/pictures`, { kind, files });
   }
 
   removeMerchant(id: number): Promise<Outcome<Record<string, never>>> {

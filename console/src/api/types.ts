@@ -123,7 +123,17 @@ export interface MerchantRecord {
   outlets: RecordFields[];
   logoVersion: number;
   updated: string;
+  /** The addresses, from the server's root, of the pictures the app shows. */
+  pictures: MerchantPictureSet;
 }
+
+export interface MerchantPictureSet {
+  logo: string;
+  promotion: string | null;
+  gallery: string[];
+}
+
+export type PictureKind = 'logo' | 'promotion' | 'gallery';
 
 export interface MemberReview {
   id: number;

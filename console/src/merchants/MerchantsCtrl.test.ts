@@ -5,7 +5,8 @@ import { MerchantsCtrl } from './MerchantsCtrl.ts';
 
 const row = (id: number): MerchantListItem => ({ id, ref: `m${id}`, name: `Shop ${id}`, category: 1, subcategory: 3, rating: 4, reviews: 2, updated: '2025-06-01 10:00:00' });
 const record = (id: number, more: Partial<MerchantRecord> = {}): MerchantRecord => ({
-  id, ref: `m${id}`, merchant: { ref: `m${id}`, name: `Shop ${id}`, category: 1, subcategory: 3, hours: 'Mo-Fr 09:00-17:00' }, outlets: [], logoVersion: 1, updated: '', ...more,
+  id, ref: `m${id}`, merchant: { ref: `m${id}`, name: `Shop ${id}`, category: 1, subcategory: 3, hours: 'Mo-Fr 09:00-17:00' }, outlets: [], logoVersion: 1, updated: '',
+  pictures: { logo: `merchantImages/${id}/logo1/logo.png`, promotion: null, gallery: [] }, ...more,
 });
 const page = (ids: number[], total: number | null, more = false) => ({ merchants: ids.map(row), page: 0, pageSize: 20, total, more });
 
@@ -81,5 +82,53 @@ describe('MerchantsCtrl', () => {
     ctx.transport.on('POST /merchants/9/remove', 409, { error: 'merchant m9 — has 2 reviews by members' });
     await ctrl.remove();
     expect([ctrl.editing?.id, ctx.notices.shown.at(-1)]).toEqual([9, 'error: merchant m9 — has 2 reviews by members']);
+  });
+
+  describe('pictures', () => {
+    const chosen = (name: string, bytes: number[]) => ({ name, size: bytes.length, arrayBuffer: async () => new Uint8Array(bytes).buffer });
+
+    it('sends the files in base64 and shows the new pictures, keeping what the form holds unsaved', async () => {
+      const ctx = fakeContext();
+      ctx.transport.on('GET /merchants/7', 200, record(7));
+      const ctrl = new MerchantsCtrl(ctx);
+      await ctrl.open(row(7));
+      ctrl.editing!.fields.name = 'Typed, not saved';
+      const after = record(7, { pictures: { logo: 'merchantImages/7/logo1/logo.png', promotion: null, gallery: ['merchantImages/7/gallery2/1.jpg', 'merchantImages/7/gallery2/2.jpg'] } });
+      ctx.transport.on('POST /merchants/7/pictures', 200, after);
+      await ctrl.sendPictures('gallery', [chosen('a.jpg', [1, 2, 3]), chosen('b.jpg', [255])]);
+      expect(ctx.transport.last().body).toEqual({ kind: 'gallery', files: [{ name: 'a.jpg', data: 'AQID' }, { name: 'b.jpg', data: '/w==' }] });
+      expect(ctrl.stored?.pictures.gallery).toHaveLength(2);
+      expect(ctrl.editing!.fields.name).toBe('Typed, not saved');
+      expect(ctx.notices.shown).toContain('ok: The gallery is saved.');
+    });
+
+    it.each([
+      ['a refusal, by the file\u2019s name', 400, { error: 'files — notes.txt — not a picture', problems: [{ field: 'files', why: 'notes.txt — not a picture' }] }, 'notes.txt — not a picture'],
+      ['no answer', 0, undefined, 'connection'],
+    ])('%s: said under the pictures, which stay as they were', async (_name, status, reply, said) => {
+      const ctx = fakeContext();
+      ctx.transport.on('GET /merchants/7', 200, record(7));
+      const ctrl = new MerchantsCtrl(ctx);
+      await ctrl.open(row(7));
+      if (status === 0) ctx.transport.offline('POST /merchants/7/pictures');
+      else ctx.transport.on('POST /merchants/7/pictures', status, reply);
+      await ctrl.sendPictures('logo', [chosen('notes.txt', [1])]);
+      expect(ctrl.pictureProblems.logo?.toLowerCase()).toContain(said.toLowerCase());
+      expect(ctrl.stored?.pictures.logo).toBe('merchantImages/7/logo1/logo.png');
+      expect(ctrl.sendingPictures).toBeUndefined();
+    });
+
+    it('asks nothing of the server for two logos, or a gallery too large to send', async () => {
+      const ctx = fakeContext();
+      ctx.transport.on('GET /merchants/7', 200, record(7));
+      const ctrl = new MerchantsCtrl(ctx);
+      await ctrl.open(row(7));
+      const asked = ctx.transport.sent.length;
+      await ctrl.sendPictures('logo', [chosen('a.png', [1]), chosen('b.png', [2])]);
+      expect(ctrl.pictureProblems.logo).toBe('Choose one picture.');
+      await ctrl.sendPictures('gallery', [{ name: 'huge.jpg', size: 40 * 1024 * 1024, arrayBuffer: async () => new ArrayBuffer(0) }]);
+      expect(ctrl.pictureProblems.gallery).toMatch(/larger than 36 MB/);
+      expect(ctx.transport.sent.length).toBe(asked);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { MerchantListItem, MerchantRecord, RecordFields, SortOrder } from '../api/types.ts';
+import type { MerchantListItem, MerchantRecord, PictureKind, RecordFields, SortOrder } from '../api/types.ts';
 import { FieldMessages } from '../forms/FieldMessages.ts';
 import { CONNECTION_FAILED, type ConsoleContext } from '../shell/context.ts';
 
@@ -53,6 +53,31 @@ export const SORT_ORDERS: readonly { value: SortOrder; label: string }[] = [
 
 export const PAGE_SIZE = 20;
 
+/** The server takes at most this many bytes of pictures at once (it reads them in base64). */
+export const PICTURE_BYTES_AT_ONCE = 36 * 1024 * 1024;
+export const GALLERY_MAX_PICTURES = 12;
+
+export const PICTURE_KINDS: readonly { kind: PictureKind; label: string; choose: string; saved: string }[] = [
+  { kind: 'logo', label: 'Logo', choose: 'Choose a logo', saved: 'The logo is saved.' },
+  { kind: 'promotion', label: 'Promotion picture', choose: 'Choose a promotion picture', saved: 'The promotion picture is saved.' },
+  { kind: 'gallery', label: 'Gallery', choose: 'Choose the gallery\u2019s pictures', saved: 'The gallery is saved.' },
+];
+
+/** A file chosen or dropped: its name and its bytes (a browser's File is one). */
+export interface ChosenFile {
+  name: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+function base64(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let text = '';
+  // In slices: one call with every byte as an argument would overflow the stack.
+  for (let at = 0; at < view.length; at += 0x8000) text += String.fromCharCode(...view.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
 /** A form's values: every field as typed (the outlet's ref kept, not shown). */
 export type FormValues = Record<string, string>;
 
@@ -101,6 +126,9 @@ export class MerchantsCtrl {
   stored: MerchantRecord | undefined = undefined;
   messages = new FieldMessages();
   busy = false;
+  /** The pictures being sent, and the refusal of the last ones, by kind. */
+  sendingPictures: PictureKind | undefined = undefined;
+  pictureProblems: Partial<Record<PictureKind, string>> = {};
   private asked = 0;
 
   constructor(private readonly ctx: ConsoleContext) {}
@@ -174,6 +202,7 @@ export class MerchantsCtrl {
   }
 
   private show(record: MerchantRecord): void {
+    this.pictureProblems = {};
     this.stored = record;
     this.editing = {
       id: record.id,
@@ -245,6 +274,37 @@ export class MerchantsCtrl {
       await this.load();
     } finally {
       this.busy = false;
+    }
+  }
+
+  /**
+   * Sends the files chosen or dropped as the merchant's logo, promotion picture or whole gallery;
+   * what the form holds unsaved stays as typed.
+   */
+  async sendPictures(kind: PictureKind, files: readonly ChosenFile[]): Promise<void> {
+    const id = this.editing?.id;
+    if (id === undefined || this.sendingPictures || files.length === 0) return;
+    const refuse = (why: string) => (this.pictureProblems = { ...this.pictureProblems, [kind]: why });
+    if (kind !== 'gallery' && files.length > 1) return void refuse('Choose one picture.');
+    if (files.length > GALLERY_MAX_PICTURES) return void refuse(`A gallery holds at most ${GALLERY_MAX_PICTURES} pictures.`);
+    if (files.reduce((sum, f) => sum + f.size, 0) > PICTURE_BYTES_AT_ONCE) {
+      return void refuse(`These pictures are larger than ${PICTURE_BYTES_AT_ONCE / 1024 / 1024} MB together; choose smaller ones.`);
+    }
+    this.sendingPictures = kind;
+    try {
+      const sent = await Promise.all(files.map(async (f) => ({ name: f.name, data: base64(await f.arrayBuffer()) })));
+      const outcome = await this.ctx.api.saveMerchantPictures(id, kind, sent);
+      // The form was closed or another merchant opened meanwhile: the answer is not theirs.
+      if (this.editing?.id !== id) return;
+      if (outcome.kind !== 'ok') {
+        const why = outcome.kind === 'failed' ? CONNECTION_FAILED : outcome.problems.map((p) => p.why).join('\n') || outcome.error;
+        return void refuse(why);
+      }
+      this.stored = outcome.reply;
+      this.pictureProblems = { ...this.pictureProblems, [kind]: undefined };
+      this.ctx.notices.success(PICTURE_KINDS.find((k) => k.kind === kind)!.saved);
+    } finally {
+      this.sendingPictures = undefined;
     }
   }
 

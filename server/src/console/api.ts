@@ -50,6 +50,8 @@ export interface RouteSpec {
   reply: S.TSchema;
   /** The success reply's type when it is not JSON (a CSV file): the handler sets it and sends text. */
   produces?: string;
+  /** A larger body than the server's own limit (pictures). */
+  bodyLimit?: number;
 }
 
 /** A route's schema as Fastify takes it, with the refusal's schema for every status it may refuse with. */
@@ -105,6 +107,7 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleApiOptions):
       url: spec.url,
       config: { access: spec.access },
       schema: schemaOf(spec),
+      bodyLimit: spec.bodyLimit,
       handler: async (request, reply) => {
         const result = await handler(request, reply);
         return reply.code(spec.status ?? 200).send(result);

@@ -1,6 +1,9 @@
 // The merchants as the console sees them: the directory's table, read by the app's list engines, and one merchant
 // created, changed or removed through the import's own steps (its field rules, its plan and its writing), so that
 // a change made here is in the app's next read exactly as an import of it would be.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { SUBCATEGORY_COUNTS } from '../categories.js';
 import type { AuditActor } from '../db/audit.js';
@@ -16,6 +19,7 @@ import { checkRecord, type Located, type MerchantInput, type OutletInput, type P
 import type { RawRecord } from '../directory/parse.js';
 import { planImport, planSize, type Plan } from '../directory/plan.js';
 import type { DirectoryPlace } from '../hours.js';
+import { pictureAddress } from '../pictures/addresses.js';
 import type { PictureStore } from '../pictures/store.js';
 import { decodeHtml } from '../text.js';
 import type { Route } from './api.js';
@@ -106,7 +110,38 @@ function formOf(m: StoredMerchant, outlets: readonly StoredOutlet[]): S.Merchant
     outlets: outlets.filter((o) => o.merchant_id === m.id).map((o) => outletRecord(o, m.ref)),
     logoVersion: m.logo_folder_version,
     updated: m.date_updated,
+    pictures: {
+      logo: pictureAddress('merchantLogo', { merchant: m.id, version: m.logo_folder_version }),
+      promotion: m.promotion_exist === 1 ? pictureAddress('promotion', { merchant: m.id, version: m.promotion_folder_version }) : null,
+      gallery: Array.from({ length: m.gallery_total_image }, (_, k) => pictureAddress('gallery', { merchant: m.id, version: m.gallery_folder_version, n: k + 1 })),
+    },
   };
+}
+
+/**
+ * The pictures sent for a merchant, written as the files of an exchange folder (in a folder of
+ * their own, removed after), under names of ours: the names chosen are only told in refusals.
+ */
+async function withPictureFiles<T>(
+  upload: S.MerchantPicturesT,
+  use: (root: string, files: { logo?: string; promotion?: string; gallery: string[] }, chosen: Map<string, string>) => Promise<T>,
+): Promise<T> {
+  if (upload.kind !== 'gallery' && upload.files.length !== 1) throw ConsoleRefusal.fields([{ field: 'files', why: `one picture only for the ${upload.kind}` }]);
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-console-pictures-'));
+  try {
+    const chosen = new Map<string, string>();
+    const rels: string[] = [];
+    for (const [k, file] of upload.files.entries()) {
+      const rel = `${upload.kind}-${k + 1}`;
+      await fs.writeFile(path.join(root, rel), Buffer.from(file.data, 'base64'));
+      chosen.set(rel, file.name);
+      rels.push(rel);
+    }
+    const files = upload.kind === 'gallery' ? { gallery: rels } : { [upload.kind]: rels[0], gallery: [] };
+    return await use(root, files, chosen);
+  } finally {
+    await fs.rm(root, { recursive: true, force: true });
+  }
 }
 
 /** What an audit entry keeps of a merchant: its fields and its outlets' (the form's view). */
@@ -236,6 +271,33 @@ export function merchantRoutes(route: Route, deps: MerchantRouteDeps): void {
         const outletsAfter = [...kept.map((o) => updated.get(o.id) ?? o), ...planned.changes.outlets.insert];
         await write(planned, request, 'merchant.change', id, audited(existing, part.outlets), audited(row, outletsAfter.sort((a, b) => a.position - b.position)));
       }
+      const { part: after, merchant: stored } = await partOf(id);
+      return formOf(stored, after.outlets);
+    },
+  );
+
+  route(
+    {
+      method: 'POST', url: '/merchants/:id/pictures', access: 'operator', bodyLimit: S.PICTURES_BODY_LIMIT, params: S.MerchantParams, body: S.MerchantPictures, reply: S.MerchantRecord,
+      summary: 'Replaces a merchant\'s logo, promotion picture or whole gallery by the import\'s picture rules (checked, turned upright, resized; a new folder version, so that phones fetch them again)',
+    },
+    async (request) => {
+      const { id } = request.params as S.Static<typeof S.MerchantParams>;
+      const upload = request.body as S.MerchantPicturesT;
+      const { part, merchant: existing } = await partOf(id);
+      // The merchant stays as stored; only its pictures are given.
+      const { merchant } = checkForm({ merchant: formOf(existing, part.outlets).merchant }, place, existing.ref);
+      await withPictureFiles(upload, async (root, files, chosen) => {
+        const folder = formFolder(merchant, undefined);
+        folder.root = root;
+        folder.pictures.merchants.set(existing.ref, files);
+        const planned = await planImport(folder, part, { removeMissing: true, now: now(), pictures });
+        const refused = planned.problems.map((p) => ({ field: 'files', why: `${chosen.get(p.file) ?? p.file} — ${p.why}` }));
+        if (refused.length > 0) throw ConsoleRefusal.fields(refused);
+        if (planSize(planned) === 0) return;
+        const row = planned.changes.merchants.update[0] ?? existing;
+        await write(planned, request, `merchant.pictures.${upload.kind}`, id, formOf(existing, part.outlets).pictures, formOf(row, part.outlets).pictures);
+      });
       const { part: after, merchant: stored } = await partOf(id);
       return formOf(stored, after.outlets);
     },

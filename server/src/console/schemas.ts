@@ -198,6 +198,33 @@ export const MerchantRecord = Type.Object(
     outlets: Type.Array(StoredFields),
     logoVersion: Type.Integer(),
     updated: Type.String(),
+    pictures: Type.Object(
+      {
+        logo: Type.String({ description: 'The address of the logo the app shows, from the server\'s root' }),
+        promotion: Type.Union([Type.String(), Type.Null()]),
+        gallery: Type.Array(Type.String()),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+/** At most this many pictures in a gallery sent at once, and bytes in one sending. */
+export const GALLERY_MAX_PICTURES = 12;
+export const PICTURES_BODY_LIMIT = 48 * 1024 * 1024;
+export const MerchantPictures = Type.Object(
+  {
+    kind: Type.Union([Type.Literal('logo'), Type.Literal('promotion'), Type.Literal('gallery')], { description: 'Which pictures: the logo, the promotion\'s picture, or the whole gallery in its order' }),
+    files: Type.Array(
+      Type.Object(
+        {
+          name: Type.String({ minLength: 1, maxLength: 200, description: 'The file\'s name, as chosen (told in refusals)' }),
+          data: Type.String({ minLength: 1, maxLength: PICTURES_BODY_LIMIT, pattern: '^[A-Za-z0-9+/]+={0,2}$', description: 'The file\'s bytes, in base64' }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: GALLERY_MAX_PICTURES },
+    ),
   },
   { additionalProperties: false },
 );
@@ -205,3 +232,4 @@ export const Categories = Type.Object({ subcategoryCounts: Type.Array(Type.Integ
 export type MerchantQueryT = Static<typeof MerchantQuery>;
 export type MerchantBodyT = Static<typeof MerchantBody>;
 export type MerchantRecordT = Static<typeof MerchantRecord>;
+export type MerchantPicturesT = Static<typeof MerchantPictures>;
