@@ -30,7 +30,10 @@
       // A stray "%": the app keeps such a text as it stands; it asks for itself.
     }
   }
-  if (home) setTimeout(start, 1500);
+  // Where the code is on the device already (the phone app's own files, or a service worker's
+  // copy), it shares no line with the picture: nothing to wait for.
+  var codeAtHand = !!window.Capacitor || !!(navigator.serviceWorker && navigator.serviceWorker.controller);
+  if (home && !codeAtHand) setTimeout(start, 1500);
   else start();
   if (!home) root.classList.add('first-screen-elsewhere');
   if (!home && !merchantId) return;

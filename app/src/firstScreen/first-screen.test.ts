@@ -19,7 +19,7 @@ interface Element {
  * Runs the script at `hash`, the server answering `reply`, with `inPage` the address of a banner
  * picture the server wrote into the page; what it asked for and put in the page.
  */
-async function runAt(hash: string, reply: object, serverUrl: string | null = null, inPage: string | null = null) {
+async function runAt(hash: string, reply: object, serverUrl: string | null = null, inPage: string | null = null, extra: object = {}) {
   const added: Element[] = [];
   const sent: { url: string; body: string }[] = [];
   const element = (tag: string): Element => ({
@@ -43,6 +43,8 @@ async function runAt(hash: string, reply: object, serverUrl: string | null = nul
     requestAnimationFrame: (next: () => void) => next(),
     setTimeout: (next: () => void, ms: number) => ms === 0 && next(),
     location: { hash, origin: ORIGIN },
+    navigator: {},
+    ...extra,
     localStorage: { getItem: () => null },
     fetch: async (url: string, init: { body: string }) => {
       sent.push({ url, body: init.body });
@@ -124,6 +126,15 @@ describe('first-screen.js', () => {
     ['when the home banner has no pictures', '#/tab/category', { total_image: 0, folder_version: 5 }],
   ])('lets the app\u2019s code come at once %s', async (_name, hash, reply) => {
     expect((await runAt(hash, reply)).started()).toBe(true);
+  });
+
+  it.each([
+    ['in the phone app', { Capacitor: {} }],
+    ['with the service worker\u2019s copy of the code', { navigator: { serviceWorker: { controller: {} } } }],
+  ])('lets the code come at once %s, the banner still on its way', async (_name, extra) => {
+    const run = await runAt('#/tab/category', { total_image: 3, folder_version: 5 }, null, null, extra);
+    expect(run.started()).toBe(true);
+    expect(run.shown).toHaveLength(1);
   });
 
   it.each([
