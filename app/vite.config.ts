@@ -9,6 +9,7 @@ import { ionicPaletteForMode } from './build/ionicPaletteForMode.ts';
 import { ionicPieces } from './build/ionicPieces.ts';
 import { earlyScreenCode } from './build/earlyScreenCode.ts';
 import { entryAfterFirstPaint } from './build/entryAfterFirstPaint.ts';
+import { inlineEntryStyles } from './build/inlineEntryStyles.ts';
 import { precompress } from './build/precompress.ts';
 import { PICTURE_FOLDERS } from './src/backend/imageUrls.ts';
 
@@ -50,7 +51,7 @@ export default defineConfig({
   // Relative addresses, so that the built app works wherever it is served from (also inside Capacitor).
   base: './',
   define: VUE_FLAGS,
-  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), entryAfterFirstPaint(), inlineFirstScreenScript(), installIcons(), ...installableApp()],
+  plugins: [...buildPlugins(), firstScreen(), earlyScreenCode(), entryAfterFirstPaint(), inlineEntryStyles(), inlineFirstScreenScript(), installIcons(), ...installableApp()],
   // The manifest lets the size benchmark find what the home route loads.
   // Every browser the app runs in preloads modules itself: no polyfill for it in the entry.
   build: {
