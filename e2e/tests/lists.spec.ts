@@ -34,6 +34,24 @@ async function listRequests(page: Page) {
 }
 
 test.describe('lists', () => {
+  test('a list asks for its first page as it opens, without waiting for the load-more row to be reported in view', async ({ page }) => {
+    // An observer that never reports: only the pages asked for at once come.
+    await page.addInitScript(() => {
+      window.IntersectionObserver = class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+        takeRecords() { return []; }
+      } as unknown as typeof IntersectionObserver;
+    });
+    const asked: number[] = [];
+    page.on('request', (r) => r.url().endsWith('/merchantInfiniteListGetter.php') && asked.push(Number(JSON.parse(r.postData()!).pagenumber)));
+    await page.goto('/#/tab/category/99/99');
+    await expect(rows(page)).toHaveCount(20);
+    // Only the first page: further pages wait for the row to come into view.
+    expect(asked).toEqual([0]);
+  });
+
   test('a scrolled list comes back where it was left, after a merchant and after a change of tab', async ({ page }) => {
     await page.goto('/#/tab/category/99/99');
     await expect(rows(page)).toHaveCount(20);
