@@ -1,5 +1,6 @@
 import type { AuditEntry } from '../api/types.ts';
-import { CONNECTION_FAILED, type ConsoleContext } from '../shell/context.ts';
+import { type ConsoleContext } from '../shell/context.ts';
+import { latestAnswer } from '../shell/latestAnswer.ts';
 
 /** A day as the date input gives it ("2025-06-01"), as the first millisecond of that day here. */
 export function startOfDay(day: string): number | undefined {
@@ -37,7 +38,7 @@ export class AuditLogCtrl {
   /** The entry opened to see its values before and after. */
   shown: AuditEntry | undefined = undefined;
   /** Only the answer to the latest request is shown, whatever order they come back in. */
-  private asked = 0;
+  private readonly latest = latestAnswer();
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -58,28 +59,18 @@ export class AuditLogCtrl {
 
   async load(): Promise<void> {
     if (this.rangeProblem) return;
-    const ask = ++this.asked;
-    this.loading = true;
-    try {
-      const outcome = await this.ctx.api.audit({
-        actor: this.actor || undefined,
-        kind: this.kind || undefined,
-        from: startOfDay(this.fromDay),
-        to: endOfDay(this.toDay),
-        page: this.page,
-        pageSize: this.pageSize,
-      });
-      if (ask !== this.asked) return;
-      if (outcome.kind === 'ok') {
-        this.entries = outcome.reply.entries;
-        this.total = outcome.reply.total;
-        this.error = '';
-      } else {
-        this.error = outcome.kind === 'failed' ? CONNECTION_FAILED : outcome.error;
-      }
-    } finally {
-      if (ask === this.asked) this.loading = false;
-    }
+    const query = {
+      actor: this.actor || undefined,
+      kind: this.kind || undefined,
+      from: startOfDay(this.fromDay),
+      to: endOfDay(this.toDay),
+      page: this.page,
+      pageSize: this.pageSize,
+    };
+    return this.latest(this, () => this.ctx.api.audit(query), (reply) => {
+      this.entries = reply.entries;
+      this.total = reply.total;
+    });
   }
 
   /** A new filter starts again at the first page. */

@@ -1,5 +1,6 @@
 import type { Member, MemberReview } from '../api/types.ts';
 import { CONNECTION_FAILED, type ConsoleContext } from '../shell/context.ts';
+import { latestAnswer } from '../shell/latestAnswer.ts';
 
 /** Finding a member by name or address; one member's record and reviews; lock, unlock, a new verification mail. */
 export class MembersCtrl {
@@ -16,7 +17,7 @@ export class MembersCtrl {
   reviews: MemberReview[] = [];
   detailLoading = false;
   busy = false;
-  private asked = 0;
+  private readonly latest = latestAnswer();
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -24,22 +25,11 @@ export class MembersCtrl {
     return this.load();
   }
 
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading = true;
-    try {
-      const outcome = await this.ctx.api.members(this.search.trim(), this.page, this.pageSize);
-      if (ask !== this.asked) return;
-      if (outcome.kind === 'ok') {
-        this.members = outcome.reply.members;
-        this.total = outcome.reply.total;
-        this.error = '';
-      } else {
-        this.error = outcome.kind === 'failed' ? CONNECTION_FAILED : outcome.error;
-      }
-    } finally {
-      if (ask === this.asked) this.loading = false;
-    }
+  load(): Promise<void> {
+    return this.latest(this, () => this.ctx.api.members(this.search.trim(), this.page, this.pageSize), (reply) => {
+      this.members = reply.members;
+      this.total = reply.total;
+    });
   }
 
   find(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { MerchantListItem, MerchantRecord, PictureKind, RecordFields, SortOrder } from '../api/types.ts';
 import { FieldMessages } from '../forms/FieldMessages.ts';
 import { CONNECTION_FAILED, type ConsoleContext } from '../shell/context.ts';
+import { latestAnswer } from '../shell/latestAnswer.ts';
 
 export interface FormField {
   /** The field of the exchange folder, as the server checks it. */
@@ -129,7 +130,7 @@ export class MerchantsCtrl {
   /** The pictures being sent, and the refusal of the last ones, by kind. */
   sendingPictures: PictureKind | undefined = undefined;
   pictureProblems: Partial<Record<PictureKind, string>> = {};
-  private asked = 0;
+  private readonly latest = latestAnswer();
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -153,23 +154,13 @@ export class MerchantsCtrl {
     return Array.from({ length: count }, (_, s) => ({ value: s, label: `Sub-category ${s}` }));
   }
 
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading = true;
-    try {
-      const outcome = await this.ctx.api.merchants({ q: this.search.trim(), category: this.category, subcategory: this.subcategory, sort: this.sort, page: this.page });
-      if (ask !== this.asked) return;
-      if (outcome.kind === 'ok') {
-        this.merchants = outcome.reply.merchants;
-        this.total = outcome.reply.total;
-        this.more = outcome.reply.more;
-        this.error = '';
-      } else {
-        this.error = outcome.kind === 'failed' ? CONNECTION_FAILED : outcome.error;
-      }
-    } finally {
-      if (ask === this.asked) this.loading = false;
-    }
+  load(): Promise<void> {
+    const query = { q: this.search.trim(), category: this.category, subcategory: this.subcategory, sort: this.sort, page: this.page };
+    return this.latest(this, () => this.ctx.api.merchants(query), (reply) => {
+      this.merchants = reply.merchants;
+      this.total = reply.total;
+      this.more = reply.more;
+    });
   }
 
   /** A new search, filter or order starts from the first page. */

@@ -1,6 +1,7 @@
 import type { MerchantChoice, ModeratedReview } from '../api/types.ts';
 import { FieldMessages } from '../forms/FieldMessages.ts';
 import { CONNECTION_FAILED, type ConsoleContext } from '../shell/context.ts';
+import { latestAnswer } from '../shell/latestAnswer.ts';
 
 export type ReviewState = 'hidden' | 'shown' | undefined;
 
@@ -22,7 +23,7 @@ export class ReviewsCtrl {
   reason = '';
   readonly messages = new FieldMessages();
   busyId: number | undefined = undefined;
-  private asked = 0;
+  private readonly latest = latestAnswer();
 
   constructor(private readonly ctx: ConsoleContext) {}
 
@@ -30,22 +31,12 @@ export class ReviewsCtrl {
     return this.load();
   }
 
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading = true;
-    try {
-      const outcome = await this.ctx.api.reviews({ merchantId: this.merchant?.id, rating: this.rating, state: this.state, page: this.page, pageSize: this.pageSize });
-      if (ask !== this.asked) return;
-      if (outcome.kind === 'ok') {
-        this.reviews = outcome.reply.reviews;
-        this.total = outcome.reply.total;
-        this.error = '';
-      } else {
-        this.error = outcome.kind === 'failed' ? CONNECTION_FAILED : outcome.error;
-      }
-    } finally {
-      if (ask === this.asked) this.loading = false;
-    }
+  load(): Promise<void> {
+    const query = { merchantId: this.merchant?.id, rating: this.rating, state: this.state, page: this.page, pageSize: this.pageSize };
+    return this.latest(this, () => this.ctx.api.reviews(query), (reply) => {
+      this.reviews = reply.reviews;
+      this.total = reply.total;
+    });
   }
 
   /** The merchants whose name holds the typed text, for the filter's suggestions. */
