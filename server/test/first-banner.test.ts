@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { AdSet } from '../src/db/content.js';
-import { withFirstBanner } from '../src/routes/first-banner.js';
+import { withFirstBanner, withinOrNone } from '../src/routes/first-banner.js';
 import { query, startServer, type TestServer } from './helpers.js';
 
 const BOX = '<div class="fs-banner"><span class="fs-spinner"></span></div>';
@@ -26,6 +26,16 @@ describe('withFirstBanner', () => {
 
   it('leaves a page without the drawn banner as it is', () => {
     expect(withFirstBanner('<!doctype html><title>x</title>', { folder_version: 3, total_image: 5 }, () => 1)).toBe('<!doctype html><title>x</title>');
+  });
+});
+
+describe('withinOrNone', () => {
+  it.each([
+    ['an answer in time', () => Promise.resolve(7), 7],
+    ['no answer in time', () => new Promise<number>(() => {}), undefined],
+    ['a fault', () => Promise.reject(new Error('connection terminated')), undefined],
+  ])('%s', async (_name, read, expected) => {
+    expect(await withinOrNone(read, 20)).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ContentRepository, type AdSet } from '../db/content.js';
 import { appFileCacheControl } from './app-file-caching.js';
-import { randomPick, withFirstBanner } from './first-banner.js';
+import { randomPick, withFirstBanner, withinOrNone } from './first-banner.js';
 
 export interface BuiltAppOptions {
   /** The build's folder; without an index.html in it, a page says how to build the app. */
@@ -73,18 +73,8 @@ export const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { appDi
   // are compressed once each; a database that is away or slow gives the page as built, at once.
   const content = new ContentRepository(app.db);
   const pages = new Map<string, { br: Buffer; gzip: Buffer; plain: Buffer }>();
-  const homeAds = async (): Promise<AdSet | undefined> => {
-    if (!app.db.availability.reachable) return undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), BANNER_WAIT_MS)));
-    try {
-      return await Promise.race([content.homeAds(), late]);
-    } catch {
-      return undefined;
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  const homeAds = async (): Promise<AdSet | undefined> =>
+    app.db.availability.reachable ? withinOrNone(() => content.homeAds(), BANNER_WAIT_MS) : undefined;
   const encodings = (request: FastifyRequest) => String(request.headers['accept-encoding'] ?? '');
   app.get('/', async (request, reply) => {
     const page = withFirstBanner(built, await homeAds(), randomPick);

@@ -23,3 +23,19 @@ export function withFirstBanner(page: string, ads: AdSet | undefined, pick: (tot
 
 /** A number from 1 to `total`, each as likely. */
 export const randomPick = (total: number): number => 1 + Math.floor(Math.random() * total);
+
+/**
+ * What `read` gives within `ms`, or undefined: the page never waits long for what it may do
+ * without, and a fault of the read is no fault of the page.
+ */
+export async function withinOrNone<T>(read: () => Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  try {
+    return await Promise.race([read(), late]);
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
