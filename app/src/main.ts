@@ -247,13 +247,12 @@ const restored = session.restore().catch(() => undefined);
 const firstScreen = mounted.then(() => restored).then(async () => {
   await nextTask();
   shell.setUserInfo(session.userInfo());
-  // Its code first (the page has been fetching it since the tap); it opens over the home screen,
-  // which Back shows, and which is drawn only then.
+  // Its code first (the page has been fetching it since the tap): the two open one after the other.
+  if (tappedFirst !== null) await navigation.prefetchAddress(tappedFirst);
+  await navigation.openAddress(browserHistory.startAddress());
   if (tappedFirst !== null) {
-    await navigation.prefetchAddress(tappedFirst);
-    await navigation.openAddressOver(browserHistory.startAddress(), tappedFirst);
-  } else {
-    await navigation.openAddress(browserHistory.startAddress());
+    await nextTask();
+    await navigation.openAddress(tappedFirst);
   }
 });
 // A tap on the drawing while the app starts or before the drawing goes.

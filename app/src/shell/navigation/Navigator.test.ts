@@ -109,30 +109,6 @@ describe('Navigator lifecycle', () => {
   });
 });
 
-describe('Navigator: a screen opened over another', () => {
-  it('makes the screen beneath without entering it; Back enters it then', async () => {
-    const { nav, take, name } = makeNav();
-    // The page's own address, as at a first start (the fallback: home).
-    await nav.openAddressOver('', '#/tab/home/3');
-    expect(take()).toEqual(['home construct', 'list:3 construct', 'list:3 beforeEnter', 'list:3 enter', 'list:3 afterEnter']);
-    expect([name(), nav.canGoBack]).toEqual(['list:3', true]);
-    await nav.back();
-    expect(take()).toEqual(['list:3 beforeLeave', 'home beforeEnter', 'list:3 leave', 'list:3 afterLeave', 'home enter', 'home afterEnter']);
-    expect([name(), nav.canGoBack]).toEqual(['home', false]);
-  });
-
-  it.each([
-    ['of another tab', '', '#/tab/offer/4', ['home', 'offer-detail:4']],
-    ['once the app shows a screen', '#/tab/home', '#/tab/home/3', ['home', 'list:3']],
-  ])('opens a screen %s after the one beneath, as two opens', async (name, beneath, address, entered) => {
-    const { nav, take } = makeNav();
-    if (name === 'once the app shows a screen') await nav.openAddress('#/tab/passport');
-    take();
-    await nav.openAddressOver(beneath, address);
-    expect(take().filter((line) => line.endsWith(' enter')).map((line) => line.replace(/ enter$/, ''))).toEqual(entered);
-  });
-});
-
 describe('Navigator history clearing', () => {
   it('after a logout-like sequence clears once, after the home screen appeared', async () => {
     const { nav, take, name, log } = makeNav();

@@ -110,30 +110,6 @@ export class Navigator<View = unknown> {
     });
   }
 
-  /**
-   * Opens `address` as though it had been opened from `beneath` (a screen of the same tab): the
-   * screen beneath is made and stands in the history for Back, but is shown, and entered, only
-   * then. A tap kept from before the app ran opens so, without drawing a screen it covers at once.
-   */
-  openAddressOver(beneath: string, address: string): Promise<void> {
-    return this.enqueue(async () => {
-      const [base, top] = [beneath, address].map((a) => matchAddress(this.routes, a) ?? matchAddress(this.routes, this.options.fallback));
-      if (!base || !top) throw new Error('the fallback address matches no route');
-      // Another tab's screen, or an app already showing one: the two open one after the other.
-      if (base.route.def.tab !== top.route.def.tab || this.state.current !== null) {
-        await this.openRoute(base.route, base.params, {});
-        return this.openRoute(top.route, top.params, {});
-      }
-      const below = await this.screenFor(base.route, base.params);
-      const screen = await this.screenFor(top.route, top.params);
-      if (below === screen) return this.openRoute(top.route, top.params, {});
-      this.transition(screen, () => {
-        this.state.stacks[screen.tab].splice(0, this.state.stacks[screen.tab].length, below, screen);
-      });
-      this.enforceBound();
-    });
-  }
-
   /** Operation 2. */
   back(): Promise<void> {
     return this.enqueue(async () => {
@@ -212,8 +188,14 @@ export class Navigator<View = unknown> {
 
   private async openRoute(route: CompiledRoute<View>, params: RouteParams, options: OpenOptions, asRoot = false): Promise<void> {
     const from = this.state.current;
+    const key = screenKey(route, params);
     const tab = route.def.tab;
-    const target = await this.screenFor(route, params);
+    let target = this.state.kept.find((s) => s.key === key);
+    if (!target) {
+      const module = await this.loadModule(route);
+      this.views.set(route.def.name, module.View);
+      target = this.construct(route, params, module, key);
+    }
     if (from && options.clearHistoryAfterLeave) from.clearAfterLeave = true;
     const noBack = this.noBackNext || asRoot;
     this.noBackNext = false;
@@ -235,16 +217,6 @@ export class Navigator<View = unknown> {
       }
     });
     this.enforceBound();
-  }
-
-  /** The kept screen of this route and these values, or a new one. */
-  private async screenFor(route: CompiledRoute<View>, params: RouteParams): Promise<Screen> {
-    const key = screenKey(route, params);
-    const kept = this.state.kept.find((s) => s.key === key);
-    if (kept) return kept;
-    const module = await this.loadModule(route);
-    this.views.set(route.def.name, module.View);
-    return this.construct(route, params, module, key);
   }
 
   private construct(route: CompiledRoute<View>, params: RouteParams, module: ScreenModule<View>, key: string): Screen {
