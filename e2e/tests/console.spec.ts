@@ -1,38 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { registerVerifiedUser } from '../support/users';
+import { addOperator, CONSOLE_PASSWORD as PASSWORD, totp as code } from '../support/console';
 import { expect, test } from '../support/fixtures';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const PASSWORD = 'a long pass phrase for the console';
 
 // The console is desktop-first.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
-
-/** `npm run operator -- add`, on the suite's server: the setup link it prints. */
-function addOperator(name: string, role: 'admin' | 'editor'): string {
-  const cli = join(root, 'server', 'src', 'console', 'cli.ts');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.ORVANE_E2E_DATA_DIR, DATABASE_URL: '', PUBLIC_URL: process.env.ORVANE_E2E_URL },
-    encoding: 'utf8',
-  });
-  expect(run.status, run.stderr).toBe(0);
-  const link = /(http:\/\/\S+\/console\/setup#token=\S+)/.exec(run.stdout)?.[1];
-  expect(link, run.stdout).toBeDefined();
-  return link!;
-}
-
-/**
- * The authenticator app's code. A code is accepted once, and half a minute either side: the setup takes the code
- * of the step before (age 30), so that the login right after has a later one of its own without waiting.
- */
-const code = (secret: string, age = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) - age });
 
 async function setUp(page: Page, link: string): Promise<string> {
   await page.goto(link);
