@@ -1,7 +1,9 @@
 // A tap at first sight, on the slow phone of the home measurement: the page is opened, and the
 // moment "Food & Beverage" is first on screen (whatever draws it: the page's own picture of the
 // home screen or the app's), a finger taps it there. Measured from the page's start to when the
-// list that the row opens shows its first merchant row. A tap that opens nothing within 8 s is
+// list that the row opens shows its first merchant row, whatever draws it (the page, from the
+// list's first page, before the code; or the app); the app's own list is reported beside it, as
+// the moment the list answers to a touch. A tap that opens nothing within 8 s is
 // lost; then the app's own row is tapped again, to say when the list would have come to a second
 // tap. Fails when the median is above 1.5 s or any tap is lost. Needs Chromium (CHROMIUM_PATH or
 // PATH).
@@ -34,14 +36,16 @@ window.__firstTap.row = new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 });
-window.__firstTap.list = () => new Promise((resolve) => {
+const rowShown = (selector) => new Promise((resolve) => {
   const check = () => {
-    const row = document.querySelector('.screen[data-route="tab.category-list"] .merchant-row');
+    const row = document.querySelector(selector);
     if (row && onScreen(row)) return resolve(performance.now());
     requestAnimationFrame(check);
   };
   check();
 });
+window.__firstTap.list = () => rowShown('#first-screen .merchant-row, .screen[data-route="tab.category-list"] .merchant-row');
+window.__firstTap.appList = () => rowShown('.screen[data-route="tab.category-list"] .merchant-row');
 addEventListener('pointerdown', (event) => { window.__firstTap.tapAt ??= event.timeStamp; }, true);
 `;
 
@@ -56,12 +60,13 @@ async function firstTap(browser, url) {
       new Promise((lost) => setTimeout(() => lost(null), LOST_AFTER_MS)),
     ]);
     const tapAt = await page.evaluate(() => window.__firstTap.tapAt ?? null);
+    const appList = listShown === null ? null : await page.evaluate(() => window.__firstTap.appList());
     let again = null;
     if (listShown === null) {
       await page.locator('.screen[data-route="tab.category"] .category-row', { hasText: ROW }).tap();
       again = await page.evaluate(() => window.__firstTap.list());
     }
-    return { rowShown: row.at, tapAt, listShown, again };
+    return { rowShown: row.at, tapAt, listShown, appList, again };
   } finally {
     await context.close();
   }
@@ -82,7 +87,8 @@ try {
   const shown = runs.filter((r) => r.listShown !== null).map((r) => r.listShown);
   console.log(`first tap on a slow phone (${SLOW_PHONE}), median of ${ROUNDS}: "${ROW}" on screen at ${ms(median(runs.map((r) => r.rowShown)))}, ` +
     `tapped at ${ms(median(runs.map((r) => r.tapAt ?? r.rowShown)))}; its list shown at ${lost === ROUNDS ? 'never' : ms(median(shown))} ` +
-    `(${runs.map((r) => ms(r.listShown)).join(', ')}; budget ${FIRST_TAP_BUDGET_MS} ms)${lost > 0 ? `, ${lost} of ${ROUNDS} taps lost` : ''}`);
+    `(${runs.map((r) => ms(r.listShown)).join(', ')}; budget ${FIRST_TAP_BUDGET_MS} ms)${lost > 0 ? `, ${lost} of ${ROUNDS} taps lost` : ''}; ` +
+    `the app's own list at ${lost === ROUNDS ? 'never' : ms(median(runs.filter((r) => r.appList !== null).map((r) => r.appList)))}`);
   if (lost > 0) {
     console.log(`  tapped again on the app's own row: list shown at ${runs.filter((r) => r.again !== null).map((r) => ms(r.again)).join(', ')} from the page's start`);
     console.error(`  a tap at first sight opened nothing within ${LOST_AFTER_MS / 1000} s`);

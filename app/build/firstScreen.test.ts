@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from '../src/directory/categoryTable.ts';
 import { tabs } from '../src/tabs.ts';
-import { firstScreen, inlineFirstScreenScript } from './firstScreen.ts';
+import { firstListTemplate } from '../src/firstScreen/firstScreenMarkup.ts';
+import { compactCss, firstScreen, inlineFirstScreenScript, minifiedScript } from './firstScreen.ts';
 import { buildContext, runHook } from './runHook.ts';
 
 const PAGE = '<head>\n    <script src="first-screen.js" vite-ignore></script>\n  </head>\n  <body>\n    <div id="app"></div>\n  </body>';
@@ -17,7 +18,7 @@ async function pageWith(serverUrl?: string): Promise<string> {
 describe('firstScreen', () => {
   it('draws the home screen into the page, before the app\u2019s own place, with the icons hidden from screen readers', async () => {
     const html = await pageWith();
-    const drawing = html.slice(html.indexOf('<div id="first-screen"'), html.indexOf('<div id="app">'));
+    const drawing = html.slice(html.indexOf('<div id="first-screen"'), html.indexOf('<template id="fs-list">'));
     expect(drawing).toMatch(/^<div id="first-screen" class="first-screen" aria-hidden="true">/);
     for (const row of [...CATEGORY_TABLE, ALL_CATEGORIES]) expect(drawing).toContain(`src="${row.img}"`);
     for (const tab of tabs) expect(drawing).toContain(`<span class="tab-label">${tab.title}</span>`);
@@ -25,6 +26,41 @@ describe('firstScreen', () => {
     expect(icons.length).toBe(CATEGORY_TABLE.length + 1 + tabs.length + 1);
     for (const icon of icons) expect(icon).toContain('aria-hidden="true"');
     expect(html).not.toContain('orvane-server-url');
+  });
+
+  it('puts a merchant list\u2019s frame, one row and their styles into the page, inert until a tap draws the list', async () => {
+    const html = await pageWith();
+    const template = html.slice(html.indexOf('<template id="fs-list">'), html.indexOf('<div id="app">'));
+    expect(template).toMatch(/^<template id="fs-list"><style>[^<]+<\/style><div class="fs-toolbar fs-list-toolbar">/);
+    // The list screen's own row rules, as the screen has them.
+    const rows = readFileSync(new URL('../src/directory/merchantRows.css', import.meta.url), 'utf8');
+    expect(template).toContain(compactCss(rows));
+    expect(template.match(/<li class="merchant-item">/g)).toHaveLength(1);
+    for (const name of ['merchant-thumb', 'merchant-name', 'merchant-summary', 'merchant-rating', 'star-rating', 'merchant-detail']) expect(template).toContain(`class="${name}"`);
+    const icons = template.match(/<svg [^>]*>/g) ?? [];
+    expect(icons).toHaveLength(4);
+    for (const icon of icons) expect(icon).toContain('aria-hidden="true"');
+    expect(template.indexOf('</template>')).toBe(template.length - '</template>\n    '.length);
+  });
+
+  it.each([
+    ['comments and blanks go', '/* why */\n.a  .b ,\n.c > .d {\n  margin: 0 2px;\n  color: red;\n}\n', '.a .b,.c>.d{margin:0 2px;color:red}'],
+    ['values keep their own spaces', '.a { border: 0.55px solid var(--x, rgba(0, 0, 0, 0.2)); width: calc(1px + 2em); }', '.a{border:0.55px solid var(--x,rgba(0,0,0,0.2));width:calc(1px + 2em)}'],
+    ['media queries and states keep theirs', '@media (any-hover: hover) {\n  .a:hover { color: red; }\n}', '@media (any-hover:hover){.a:hover{color:red}}'],
+  ])('writes a stylesheet small for the page: %s', (_name, css, compact) => {
+    expect(compactCss(css)).toBe(compact);
+  });
+
+  it('minifies the page\u2019s script to less than half, and refuses one it cannot read', async () => {
+    const source = SCRIPT.toString('utf8');
+    const minified = await minifiedScript(source);
+    expect(minified.length).toBeLessThan(source.length / 2);
+    expect(minified).toMatch(/^\(function\(\)\{/);
+    await expect(minifiedScript('(function () {')).rejects.toThrow('first-screen.js');
+  });
+
+  it('refuses a stylesheet that would end the page\u2019s template early', () => {
+    expect(() => firstListTemplate({ css: '.a{content:"</style>"}', icon: () => '<svg></svg>' })).toThrow('<template>');
   });
 
   it.each([
@@ -62,7 +98,7 @@ describe('firstScreen', () => {
   it('puts first-screen.js into the built page, where the entry and the page\'s names of code stay around it', async () => {
     const page = '<head>\n    <meta name="orvane-list-code" content="a.js" />\n    <script src="first-screen.js" ></script>\n    <script type="module" src="./assets/index.js"></script>\n  </head>';
     const html = await runHook<string>(inlineFirstScreenScript(), 'transformIndexHtml', buildContext, page);
-    expect(html).toBe(page.replace('<script src="first-screen.js" ></script>', `<script>${SCRIPT.toString('utf8').trim()}</script>`));
+    expect(html).toBe(page.replace('<script src="first-screen.js" ></script>', `<script>${await minifiedScript(SCRIPT.toString('utf8'))}</script>`));
     await expect(runHook(inlineFirstScreenScript(), 'transformIndexHtml', buildContext, '<head></head>')).rejects.toThrow('first-screen.js');
   });
 });

@@ -2,13 +2,25 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import { minify, type Plugin } from 'vite';
 import { homeRowLinks } from '../src/directory/homeRowLinks.ts';
-import { firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
+import { firstListTemplate, firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
 import { tabs } from '../src/tabs.ts';
 
 const FIRST_SCREEN_SCRIPT = 'first-screen.js';
 const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('../src/firstScreen/first-screen.js', import.meta.url));
+// The drawn list's stylesheets: the list screen's own rows, then the drawing's nav bar.
+const FIRST_LIST_STYLES = ['../src/directory/merchantRows.css', '../src/firstScreen/firstList.css'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+
+/** A stylesheet without its comments and the blanks between its parts, as it goes into the page. */
+export function compactCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};:,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+}
 
 /**
  * The home screen drawn into index.html, so that it shows as soon as the page and its stylesheet
@@ -39,7 +51,7 @@ export function firstScreen(): Plugin {
     },
     async transformIndexHtml(html) {
       const svg = new Map<string, string>();
-      for (const name of ['refresh', 'chevron-forward', ...tabs.map((t) => t.icon)]) {
+      for (const name of ['refresh', 'chevron-forward', 'chevron-back', 'search', 'ellipsis-horizontal', ...tabs.map((t) => t.icon)]) {
         const text = await readFile(join(icons, `${name}.svg`), 'utf8');
         svg.set(name, text.trim().replace('<svg ', '<svg aria-hidden="true" '));
       }
@@ -49,21 +61,24 @@ export function firstScreen(): Plugin {
         tabs,
         icon: (name) => svg.get(name)!,
       });
+      const css = compactCss((await Promise.all(FIRST_LIST_STYLES.map((file) => readFile(file, 'utf8')))).join('\n'));
+      const list = firstListTemplate({ css, icon: (name) => svg.get(name)! });
       if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
       // first-screen.js sends the banner's request where the app would (readConfig).
       const base = serverUrl === '' || serverUrl.endsWith('/') ? serverUrl : serverUrl + '/';
       const server = base ? `<meta name="orvane-server-url" content="${base.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />\n    ` : '';
       return html
         .replace('<script src="first-screen.js"', `${server}<script src="first-screen.js"`)
-        .replace('<div id="app"></div>', `${markup}\n    <div id="app"></div>`);
+        .replace('<div id="app"></div>', () => `${markup}\n    ${list}\n    <div id="app"></div>`);
     },
   };
 }
 
 /**
- * Puts first-screen.js into the built page itself: as a file of its own it held up the first paint
- * by a round trip, and the banner's request, which it sends, by as much. The server allows it by
- * its hash. The file is still written, for pages that an older service worker keeps.
+ * Puts first-screen.js into the built page itself, minified: as a file of its own it held up the
+ * first paint by a round trip, and the banner's request, which it sends, by as much; its comments
+ * would double its share of the page. The server allows it by its hash. The file is still
+ * written, for pages that an older service worker keeps.
  */
 export function inlineFirstScreenScript(): Plugin {
   return {
@@ -74,10 +89,17 @@ export function inlineFirstScreenScript(): Plugin {
       async handler(html) {
         const tag = /<script src="first-screen\.js"[^>]*><\/script>/;
         if (!tag.test(html)) throw new Error('index.html has no first-screen.js');
-        const source = (await readFile(FIRST_SCREEN_SOURCE, 'utf8')).trim();
+        const source = await minifiedScript(await readFile(FIRST_SCREEN_SOURCE, 'utf8'));
         if (/<\/script|<!--/i.test(source)) throw new Error('first-screen.js cannot stand inside a <script> element');
         return html.replace(tag, () => `<script>${source}</script>`);
       },
     },
   };
+}
+
+/** first-screen.js as the page carries it: minified, or the build stops on what it cannot read. */
+export async function minifiedScript(source: string): Promise<string> {
+  const { code, errors } = await minify(FIRST_SCREEN_SCRIPT, source, {});
+  if (errors.length > 0) throw new Error(`first-screen.js: ${errors.map((error) => error.message).join('; ')}`);
+  return code.trim();
 }

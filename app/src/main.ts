@@ -126,11 +126,10 @@ const pageBanner = pageBannerOf(window as { orvaneFirstBanner?: unknown });
 
 // The address of a row tapped on the page's drawing, kept by first-screen.js; each is taken once.
 const pageTaps = {
-  take(): string | null {
-    const page = window as { orvaneFirstTap?: unknown };
-    const tapped = page.orvaneFirstTap;
-    delete page.orvaneFirstTap;
-    return typeof tapped === 'string' ? tapped : null;
+  /** The addresses tapped on the page's drawing and not yet taken, in the order of the taps. */
+  take(): string[] {
+    const kept = (window as { orvaneFirstTaps?: unknown }).orvaneFirstTaps;
+    return Array.isArray(kept) ? kept.splice(0).filter((tapped): tapped is string => typeof tapped === 'string') : [];
   },
 };
 
@@ -240,31 +239,29 @@ const mounted = nextTask()
 // The stored login is read first (on a phone asynchronously), so that a restored token rides
 // on the app's first request (the banner's, which the page may have sent, needs none); then the
 // shell holds the session's record.
-// A row tapped on the page's drawing of the home screen before this ran (first-screen.js kept
-// its address) opens over the home screen, so that Back returns there.
+// Rows tapped on the page's drawing before this ran (first-screen.js kept their addresses) open
+// over the home screen, each over the one before, so that Back returns there.
 const tappedFirst = pageTaps.take();
 const restored = session.restore().catch(() => undefined);
 const firstScreen = mounted.then(() => restored).then(async () => {
   await nextTask();
   shell.setUserInfo(session.userInfo());
   // Its code first (the page has been fetching it since the tap): the two open one after the other.
-  if (tappedFirst !== null) await navigation.prefetchAddress(tappedFirst);
+  if (tappedFirst.length > 0) await navigation.prefetchAddress(tappedFirst[0]);
   await navigation.openAddress(browserHistory.startAddress());
-  if (tappedFirst !== null) {
+  for (const tapped of tappedFirst) {
     await nextTask();
-    await navigation.openAddress(tappedFirst);
+    await navigation.openAddress(tapped);
   }
 });
 // A tap on the drawing while the app starts or before the drawing goes.
 document.addEventListener('orvane-first-tap', () => {
-  void firstScreen.then(() => {
-    const tapped = pageTaps.take();
-    if (tapped !== null) return navigation.openAddress(tapped);
+  void firstScreen.then(async () => {
+    for (const tapped of pageTaps.take()) await navigation.openAddress(tapped);
   });
 });
-// The home screen drawn into the page stays until the first screen stands drawn beneath it; a
-// tapped row's screen shows without waiting for its pictures.
-const retire = () => retireFirstScreen(document, (next) => requestAnimationFrame(next), undefined, tappedFirst === null);
+// The screen drawn into the page stays until the first screen stands drawn beneath it.
+const retire = () => retireFirstScreen(document, (next) => requestAnimationFrame(next));
 void firstScreen.then(retire, retire);
 void firstScreen.then(firstScreenShown, firstScreenShown);
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { logIn, uniqueUsername } from '../support/account';
 import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
 import { registerVerifiedUser } from '../support/users';
@@ -239,8 +239,10 @@ test.describe('a tap at first sight', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const row = page.locator('#first-screen .fs-row', { hasText: 'Food & Beverage' });
     await row.tap();
-    // The page keeps the tap, and sends the list's first page and fetches its code at once.
-    await expect(row).toHaveClass(/fs-tapped/);
+    // The page keeps the tap, sends the list's first page and fetches its code at once, and
+    // draws the list from that page.
+    await expect(page.locator('#first-screen .fs-title')).toHaveText('Food & Beverage');
+    await expect(page.locator('#first-screen .merchant-row').first()).toBeVisible();
     await expect.poll(() => asked.filter((a) => a === 'list code').length).toBe(2);
     const firstPage = JSON.stringify({ categoryid: '0', subcategoryid: '99', mode: 2, keyword: '', pagenumber: 0, sortorder: '1' });
     expect(asked.filter((a) => a !== 'list code')).toEqual([firstPage]);
@@ -259,4 +261,134 @@ test.describe('a tap at first sight', () => {
     await expect(currentTitle(page)).toHaveText('Orvane');
     await expect(page.locator('.category-rows ion-label')).toHaveCount(5);
   });
+
+  /** Holds the app's code back until `release` is called. */
+  async function holdCode(page: Page) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** What each row of a merchant list shows: name, summary, stars (pictures or text), votes and logo. */
+  function rowsOf(page: Page, list: string) {
+    return page.locator(`${list} .merchant-item`).evaluateAll((items) => items.map((item) => ({
+      name: item.querySelector('.merchant-name')?.textContent,
+      summary: item.querySelector('.merchant-summary')?.textContent ?? null,
+      stars: [...item.querySelectorAll('.star-picture')].map((star) => (star as HTMLImageElement).src).join(' ') || item.querySelector('.star-rating')?.textContent,
+      votes: item.querySelector('.merchant-rating')?.lastChild?.textContent?.trim(),
+      logo: (item.querySelector('.merchant-thumb') as HTMLImageElement).src,
+    })));
+  }
+
+  /** How many pixels of two screenshots differ by more than antialiasing does (read in a blank page, outside the app's rules). */
+  async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
+    const page = await context.newPage();
+    return page.evaluate(async ([first, second]) => {
+      const read = async (png: string) => {
+        const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        return context.getImageData(0, 0, picture.width, picture.height).data;
+      };
+      const [x, y] = await Promise.all([read(first), read(second)]);
+      let apart = x.length === y.length ? 0 : Infinity;
+      for (let i = 0; i < x.length && apart < Infinity; i += 4) {
+        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 30) apart++;
+      }
+      return apart;
+    }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
+  }
+
+  for (const [name, setup] of [
+    ['light, at 390 by 844', { viewport: { width: 390, height: 844 }, colorScheme: 'light' }],
+    ['dark, with the text at 200%', { viewport: { width: 390, height: 844 }, colorScheme: 'dark', text: '200%' }],
+    ['in landscape', { viewport: { width: 844, height: 390 }, colorScheme: 'light' }],
+  ] as const) {
+    test(`the tapped row's list is drawn before the code, and the app's list takes its place unseen: ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: setup.viewport, colorScheme: setup.colorScheme, isMobile: true, hasTouch: true, baseURL: process.env.ORVANE_E2E_URL });
+      const page = await context.newPage();
+      if ('text' in setup) await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = '${setup.text}'; })`);
+      const release = await holdCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#first-screen .fs-row', { hasText: 'Food & Beverage' }).tap();
+      await expect(page.locator('#first-screen .merchant-row').first()).toBeVisible();
+      await page.waitForFunction(() => [...document.querySelectorAll('#first-screen img')].every((img) => (img as HTMLImageElement).complete));
+      const drawn = await page.screenshot();
+      const drawnRows = await rowsOf(page, '#first-screen');
+
+      release();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect(currentTitle(page)).toHaveText('Food & Beverage');
+      // The app's list took the drawing's place with its pictures in: the same screen.
+      await page.waitForFunction(() => [...document.querySelectorAll('.screen img')].every((img) => (img as HTMLImageElement).complete));
+      expect(await pixelsApart(context, drawn, await page.screenshot())).toBeLessThanOrEqual(40);
+      expect(drawnRows.length).toBeGreaterThan(0);
+      expect(await rowsOf(page, '.screen[data-route="tab.category-list"]')).toEqual(drawnRows);
+      await context.close();
+    });
+  }
+
+  test('a row of the drawn list tapped before the code opens its merchant page once the code runs, over the list and home', async ({ page }) => {
+    const release = await holdCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#first-screen .fs-row', { hasText: 'Food & Beverage' }).tap();
+    const drawnRow = page.locator('#first-screen .merchant-row').nth(1);
+    const name = (await drawnRow.locator('.merchant-name').textContent())!;
+    await drawnRow.tap();
+    await expect(drawnRow).toHaveClass(/fs-tapped/);
+    // Kept once: a second tap, on another row, changes nothing.
+    await page.locator('#first-screen .merchant-row').nth(2).tap();
+    release();
+    await expect(currentTitle(page)).toHaveText('Details');
+    await expect(currentScreen(page)).toContainText(name);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tab\/category\/0\/99\/\d+$/);
+    await currentScreen(page).locator('.nav-back').click();
+    await expect(currentTitle(page)).toHaveText('Food & Beverage');
+    await currentScreen(page).locator('.nav-back').click();
+    await expect(currentTitle(page)).toHaveText('Orvane');
+  });
+
+  const record = (id: number, fields: object) => ({
+    merchant_id: id, merchant_name: `Merchant ${id}`, logo_folder_version: 1, avg_rating: 4, total_rate: 3, summary: 'A summary.', ...fields,
+  });
+  for (const [name, merchants, drawn] of [
+    ['escapes, numeric texts, no votes and many', [
+      record(1, { merchant_name: 'Tom &amp; Jerry&#39;s &lt;b&gt;Grill&lt;/b&gt;', summary: '&quot;Fresh&quot; &amp;amp; hot' }),
+      record(2, { avg_rating: '4.3', total_rate: '12', logo_folder_version: '7', summary: null }),
+      record(3, { avg_rating: 0, total_rate: 0, summary: '' }),
+      record(4, { avg_rating: 1.2, total_rate: 1234567 }),
+      record(5, { avg_rating: '2.75', total_rate: 1 }),
+    ], true],
+    // Values the page does not read as the app does: it leaves the list to the app.
+    ['a value in another form', [record(1, {}), record(2, { total_rate: '7 votes' })], false],
+  ] as const) {
+    test(`the drawn rows read the first page as the app's rows do: ${name}`, async ({ page }) => {
+      await page.route('**/serverfiles/v5/merchantInfiniteListGetter.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ merchantinfo: merchants }) }));
+      const release = await holdCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const row = page.locator('#first-screen .fs-row', { hasText: 'Food & Beverage' });
+      await row.tap();
+      let drawnRows: Awaited<ReturnType<typeof rowsOf>> = [];
+      if (drawn) {
+        await expect(page.locator('#first-screen .merchant-row')).toHaveCount(merchants.length);
+        drawnRows = await rowsOf(page, '#first-screen');
+      } else {
+        await expect(row).toHaveClass(/fs-tapped/);
+        await page.waitForFunction(() => (window as { orvaneEarlyRequests?: unknown[] }).orvaneEarlyRequests?.length === 2);
+        await page.evaluate(() => (window as unknown as { orvaneEarlyRequests: { reply: Promise<unknown> }[] }).orvaneEarlyRequests[1].reply);
+        await expect(page.locator('#first-screen .merchant-row')).toHaveCount(0);
+      }
+      release();
+      const app = '.screen[data-route="tab.category-list"]';
+      await expect(page.locator(`${app} .merchant-row`)).toHaveCount(merchants.length);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      if (drawn) expect(await rowsOf(page, app)).toEqual(drawnRows);
+    });
+  }
 });

@@ -7,7 +7,7 @@ import type { PositionAnswer } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { ListScreenCtrl } from '../shell/ListScreenCtrl';
 import { distanceText, NEAREST, POSITION_TIMEOUT_MS, roundedPosition } from './nearMe';
-import { SubCategories, type SubCategoryEntry } from './SubCategories';
+import { findListName, type SubCategoryEntry } from './SubCategories';
 
 export const PAGE_SIZE = 20;
 
@@ -223,12 +223,4 @@ export class CategoryListCtrl extends ListScreenCtrl<MerchantRow> {
       summary: helpers.htmlspecialchars_decode(text(record.summary)),
     };
   }
-}
-
-/** The name the list is titled with: "All" for the whole directory, else the sub-category's entry. */
-function findListName(params: Readonly<Record<string, string>>): Pick<SubCategoryEntry, 'name'> | null {
-  if (num(params.categoryId) === 99) return { name: 'All' };
-  const subs = new SubCategories();
-  const list = subs.getOneCatAllSubs(params.categoryId);
-  return list ? subs.getOneSub(list, params.subcategoryId) : null;
 }

@@ -62,3 +62,11 @@ export class SubCategories {
     return list.find((entry) => entry.id === id) ?? null;
   }
 }
+
+/** The name a merchant list is titled with: "All" for the whole directory, else the sub-category's entry. */
+export function findListName(params: Readonly<Record<string, string>>): Pick<SubCategoryEntry, 'name'> | null {
+  if (num(params.categoryId) === 99) return { name: 'All' };
+  const subs = new SubCategories();
+  const list = subs.getOneCatAllSubs(params.categoryId);
+  return list ? subs.getOneSub(list, params.subcategoryId) : null;
+}

@@ -30,7 +30,7 @@ describe('homeRowLinks', () => {
     expect(match?.params).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
   });
 
-  it.each(positions.map((_position, row) => [row]))('row %i sends its list\'s first page as the list itself sends it', async (row) => {
+  it.each(positions.map((_position, row) => [row]))('row %i sends its list\'s first page as the list itself sends it, and has its title', async (row) => {
     const sent: { script: string; body: string }[] = [];
     const services = makeRequestServices({
       request: <R>(script: string, body: object) => {
@@ -45,5 +45,7 @@ describe('homeRowLinks', () => {
     await list.loadMore();
     await flush();
     expect(sent[0]).toEqual(links[row].firstPage);
+    expect(links[row].title).toBe(list.title);
+    expect(list.title).not.toBe('');
   });
 });

@@ -1,4 +1,5 @@
 import { ALL_CATEGORIES, CATEGORY_TABLE } from './categoryTable.ts';
+import { findListName } from './SubCategories.ts';
 
 /** The position that stands for every category (the home screen's last row). */
 export const ALL_CATEGORIES_POSITION = 99;
@@ -12,6 +13,8 @@ export interface HomeRowLink {
   name: string;
   img: string;
   address: string;
+  /** The title of the list it opens. */
+  title: string;
   firstPage: { script: string; body: string };
 }
 
@@ -25,6 +28,7 @@ export function homeRowLinks(): HomeRowLink[] {
     name,
     img,
     address: `#/tab/category/${position}/99`,
+    title: findListName({ categoryId: String(position), subcategoryId: '99' })?.name ?? '',
     // A whole category (mode 2) or the whole directory (3), first page, the first sort order, no search.
     firstPage: {
       script: 'merchantInfiniteListGetter.php',

@@ -6,7 +6,8 @@
 // its carousel with that picture. At a merchant page's address the merchant's record goes out
 // now, and its first pictures are fetched as soon as it is in, by the addresses the page uses.
 // A tap on a drawn home row is kept for the app, which opens that row's list once it runs; the
-// list's code and its first page are fetched at the tap. At the home screen's address the app's
+// list's code and its first page are fetched at the tap, and the list is drawn from that page
+// as soon as it is in; a tap on one of its rows is kept too. At the home screen's address the app's
 // own code is fetched only once the banner picture is on screen (`orvaneStart`), so that the two
 // do not share the line until the screen is whole.
 (function () {
@@ -39,6 +40,11 @@
   if (!home && !merchantId) return;
   var canFetch = typeof fetch === 'function' && typeof Promise === 'function';
   var early = (window.orvaneEarlyRequests = []);
+  // The addresses of taps on the drawing, in order, for the app to open once it runs (main.ts
+  // takes them): a home row's list, then one of the rows of the list drawn from its first page.
+  var taps = (window.orvaneFirstTaps = []);
+  var homeRowTapped = false;
+  var listRowTapped = false;
   if (home) document.addEventListener('click', keepFirstTap, true);
   if (!canFetch) return start();
   var configured = document.querySelector('meta[name="orvane-server-url"]');
@@ -102,20 +108,36 @@
 
   /**
    * A tap on a drawn row, whose screen the app opens once it runs (main.ts takes the address and
-   * hears of later taps by the event); meanwhile the row shows it was pressed, and the list's code
-   * and its first page are fetched.
+   * hears of later taps by the event); meanwhile the row shows it was pressed. A home row's tap
+   * also sends its list's first page and fetches the list's code; the list is drawn from that page.
    */
   function keepFirstTap(event) {
-    var row = event.target && event.target.closest && event.target.closest('#first-screen a.fs-row[href^="#/"]');
-    if (!row) return;
+    var target = event.target && event.target.closest ? event.target : null;
+    var row = target && target.closest('#first-screen a.fs-row[href^="#/"]');
+    var listRow = !row && target && target.closest('#first-screen .merchant-row[data-address^="#/"]');
+    if (!row && !listRow) return;
     event.preventDefault();
-    if (window.orvaneFirstTap) return;
-    window.orvaneFirstTap = row.getAttribute('href');
+    if (listRow) {
+      if (listRowTapped) return;
+      listRowTapped = true;
+      listRow.classList.add('fs-tapped');
+      // The merchant page comes over the list: it is not the drawn screen, whose rows it lacks.
+      document.getElementById('first-screen').removeAttribute('data-awaits');
+      taps.push(listRow.getAttribute('data-address'));
+      return document.dispatchEvent(new Event('orvane-first-tap'));
+    }
+    if (homeRowTapped) return;
+    homeRowTapped = true;
+    taps.push(row.getAttribute('href'));
     row.classList.add('fs-tapped');
     var script = row.getAttribute('data-first-page');
     // The page first, then the app's code, then the list's: the browser sends few requests at a
     // time. The app's import goes out in the reaction to its start, which comes before this one.
-    if (canFetch && script) send(script, row.getAttribute('data-first-page-body'));
+    if (canFetch && script) {
+      send(script, row.getAttribute('data-first-page-body')).then(function (answer) {
+        drawList(row, answer);
+      }).catch(function () {});
+    }
     start();
     if (canFetch && script) {
       Promise.resolve().then(function () {
@@ -123,6 +145,103 @@
       });
     }
     document.dispatchEvent(new Event('orvane-first-tap'));
+  }
+
+  /**
+   * The tapped row's list, drawn from its first page in the list screen's own markup and look
+   * (the page's template "fs-list"), until the app's list takes its place. Only merchants in the
+   * plain form in which this reads them as the app does: any other page leaves the drawing as it
+   * is, its row shown pressed.
+   */
+  function drawList(row, answer) {
+    var drawing = document.getElementById('first-screen');
+    var template = document.getElementById('fs-list');
+    var page = null;
+    try {
+      page = answer.status === 200 ? JSON.parse(answer.body) : null;
+    } catch {
+      // Not JSON: the app says what went wrong, once it runs.
+    }
+    var records = page && Array.isArray(page.merchantinfo) ? page.merchantinfo : [];
+    if (!drawing || !template || !template.content || records.length === 0 || !records.every(plainRecord)) return;
+    var list = template.content.cloneNode(true);
+    list.querySelector('.fs-title').textContent = row.getAttribute('data-title') || '';
+    var rows = list.querySelector('.merchant-rows');
+    var prototype = rows.removeChild(rows.querySelector('.merchant-item'));
+    records.forEach(function (record) {
+      var item = prototype.cloneNode(true);
+      // The merchant page's address under this list (CategoryListCtrl.navigateTo): a tap is kept.
+      item.querySelector('.merchant-row').setAttribute('data-address', row.getAttribute('href') + '/' + record.merchant_id);
+      // The app's address of a merchant's logo (merchantLogoUrl).
+      item.querySelector('.merchant-thumb').src = base + 'merchantImages/' + record.merchant_id + '/logo' + record.logo_folder_version + '/logo.png';
+      item.querySelector('.merchant-name').textContent = decodeSpecialChars(record.merchant_name);
+      var summary = item.querySelector('.merchant-summary');
+      var summaryText = decodeSpecialChars(record.summary == null ? '' : record.summary);
+      if (summaryText === '') summary.parentNode.removeChild(summary);
+      else summary.textContent = summaryText;
+      var stars = item.querySelector('.star-rating > span');
+      var pictures = starPictures(Number(record.avg_rating), Number(record.total_rate));
+      if (!pictures) stars.textContent = 'TBD';
+      (pictures || []).forEach(function (src) {
+        var star = document.createElement('img');
+        star.className = 'star-picture';
+        star.alt = '';
+        star.src = src;
+        stars.appendChild(star);
+      });
+      item.querySelector('.merchant-rating').lastChild.data = ' (' + String(Number(record.total_rate)).replace(/\B(?=(\d{3})+$)/g, ',') + ' votes)';
+      rows.appendChild(item);
+    });
+    drawing.replaceChild(list.querySelector('.fs-toolbar'), drawing.querySelector('.fs-toolbar'));
+    drawing.replaceChild(list.querySelector('.fs-content'), drawing.querySelector('.fs-content'));
+    drawing.insertBefore(list.querySelector('style'), drawing.firstChild);
+    // The drawing goes once the app's list has drawn its rows too, or what it shows in their place.
+    drawing.setAttribute('data-awaits', '.merchant-row, .no-results, .retry-row');
+    // Each row where the list screen places it, on its own layer at its offset from the top: the
+    // same places in flow are drawn a fraction of a pixel apart, which the change would show.
+    var items = [].slice.call(rows.children);
+    var heights = items.map(function (item) {
+      return item.getBoundingClientRect().height;
+    });
+    var start = 0;
+    items.forEach(function (item, i) {
+      item.style.cssText = 'position:absolute;top:0;left:0;right:0;transform:translateY(' + start + 'px)';
+      start += heights[i];
+    });
+    rows.style.cssText = 'position:relative;height:' + start + 'px';
+  }
+
+  /** A list record whose every shown value is in the plain form of the app's demo and import. */
+  function plainRecord(record) {
+    var whole = function (value) {
+      return (typeof value === 'number' && value >= 0 && value % 1 === 0 && value < 1e9) || (typeof value === 'string' && /^\d{1,9}$/.test(value));
+    };
+    return !!record && typeof record === 'object' && whole(record.merchant_id) && whole(record.logo_folder_version) && whole(record.total_rate) &&
+      ((typeof record.avg_rating === 'number' && isFinite(record.avg_rating)) || (typeof record.avg_rating === 'string' && /^\d{1,3}(\.\d{1,9})?$/.test(record.avg_rating))) &&
+      typeof record.merchant_name === 'string' && (record.summary == null || typeof record.summary === 'string');
+  }
+
+  /** The app's reading of the server's escapes in a text (htmlspecialchars_decode), in its order. */
+  function decodeSpecialChars(text) {
+    return text.split('&lt;').join('<').split('&gt;').join('>').split('&quot;').join('"').split('&amp;').join('&');
+  }
+
+  /** The star pictures the app shows for a rating (ratingDeterminerInHtml): null for "TBD". */
+  function starPictures(average, votes) {
+    if (!(votes > 0)) return null;
+    var halves = [[4.75, 10], [4.25, 9], [3.75, 8], [3.25, 7], [2.75, 6], [2.25, 5], [1.75, 4], [1.25, 3]];
+    var shown = 2;
+    for (var i = 0; i < halves.length; i++) {
+      if (average >= halves[i][0]) {
+        shown = halves[i][1];
+        break;
+      }
+    }
+    var pictures = [];
+    for (var star = 1; star <= 5; star++) {
+      pictures.push('img/' + (shown >= 2 * star ? 'fullstar' : shown === 2 * star - 1 ? 'halfstar' : 'nostar') + '.png');
+    }
+    return pictures;
   }
 
   function preloadMerchantPictures(answer) {
@@ -157,7 +276,7 @@
     var version = ads && String(ads.folder_version);
     if (!ads || ads.error != null || !/^[1-9]\d{0,3}$/.test(total) || !/^\d{1,9}$/.test(version)) return start();
     // A row was tapped: its list comes next, and the banner would only stand in its way.
-    if (window.orvaneFirstTap) return start();
+    if (homeRowTapped) return start();
     // The app's address of a banner picture (categoryAdUrl).
     var address = function (n) {
       return base + 'categoryAdsImages/version' + version + '/' + n + '.jpg';
@@ -171,7 +290,7 @@
     window.orvaneFirstBanner = picture;
     var show = function () {
       var box = document.querySelector('.fs-banner');
-      if (!box || window.orvaneFirstTap) return start();
+      if (!box || homeRowTapped) return start();
       var img = box.querySelector('img');
       if (!img) {
         img = document.createElement('img');

@@ -1,32 +1,33 @@
 /**
- * Takes away the home screen drawn into the page (firstScreenMarkup.ts) once the app's own
- * screen stands drawn beneath it: its Ionic parts have rendered and its pictures are in, so the
- * change cannot be seen. Should that never happen, the drawing goes after `giveUpMs` anyway: it
- * must never cover a working app. With `pictures` false the pictures are not waited for: a
- * screen other than the one drawn (a row tapped on the drawing) shows a change in any case.
+ * Takes away the screen drawn into the page (firstScreenMarkup.ts) once the app's own screen
+ * stands drawn beneath it: its Ionic parts have rendered, its pictures in view are in, and what
+ * else the drawing says it shows (`data-awaits`, a selector that first-screen.js sets on the
+ * drawing of a tapped row's list) is there too, so that the change cannot be seen. Should that
+ * never happen, the drawing goes after `giveUpMs` anyway: it must never cover a working app.
  */
-export function retireFirstScreen(doc: Document, frame: (next: () => void) => void, giveUpMs = 4000, pictures = true): void {
+export function retireFirstScreen(doc: Document, frame: (next: () => void) => void, giveUpMs = 4000): void {
   const drawing = doc.getElementById('first-screen');
   if (!drawing) return;
   const started = Date.now();
   let readyFrames = 0;
   const check = () => {
     if (Date.now() - started > giveUpMs) return drawing.remove();
+    const awaits = drawing.dataset.awaits;
     // One frame more once ready, so that what was made ready has been painted.
-    readyFrames = isDrawn(doc, pictures) ? readyFrames + 1 : 0;
+    readyFrames = isDrawn(doc) && (!awaits || shownScreen(doc)?.querySelector(awaits)) ? readyFrames + 1 : 0;
     if (readyFrames >= 2) return drawing.remove();
     frame(check);
   };
   frame(check);
 }
 
-/** The shown screen, its Ionic parts rendered and (with `pictures`) the pictures in view in. */
-function isDrawn(doc: Document, pictures: boolean): boolean {
+/** The shown screen, its Ionic parts rendered and the pictures in view in. */
+function isDrawn(doc: Document): boolean {
   const screen = shownScreen(doc);
   if (!screen) return false;
   const parts = [screen, doc.querySelector('.tab-bar')].flatMap((el) => (el ? [...el.querySelectorAll('*')] : []));
   const ionicDrawn = parts.every((el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated'));
-  return ionicDrawn && !(pictures && doc.defaultView && picturesOnTheWay(doc, doc.defaultView));
+  return ionicDrawn && !(doc.defaultView && picturesOnTheWay(doc, doc.defaultView));
 }
 
 function shownScreen(doc: Document): HTMLElement | undefined {
