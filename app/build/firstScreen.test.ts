@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ALL_CATEGORIES, CATEGORY_TABLE } from '../src/directory/categoryTable.ts';
 import { tabs } from '../src/tabs.ts';
-import { firstListTemplate } from '../src/firstScreen/firstScreenMarkup.ts';
-import { compactCss, firstScreen, inlineFirstScreenScript, minifiedScript } from './firstScreen.ts';
+import { drawnScreenTemplates } from '../src/firstScreen/firstScreenMarkup.ts';
+import { routes } from '../src/routes.ts';
+import { compactCss, firstScreen, inlineFirstScreenScript, MERCHANT_PAGE_TITLE, minifiedScript } from './firstScreen.ts';
 import { buildContext, runHook } from './runHook.ts';
 
 const PAGE = '<head>\n    <script src="first-screen.js" vite-ignore></script>\n  </head>\n  <body>\n    <div id="app"></div>\n  </body>';
@@ -18,7 +19,7 @@ async function pageWith(serverUrl?: string): Promise<string> {
 describe('firstScreen', () => {
   it('draws the home screen into the page, before the app\u2019s own place, with the icons hidden from screen readers', async () => {
     const html = await pageWith();
-    const drawing = html.slice(html.indexOf('<div id="first-screen"'), html.indexOf('<template id="fs-list">'));
+    const drawing = html.slice(html.indexOf('<div id="first-screen"'), html.indexOf('<template id="fs-styles">'));
     expect(drawing).toMatch(/^<div id="first-screen" class="first-screen" aria-hidden="true">/);
     for (const row of [...CATEGORY_TABLE, ALL_CATEGORIES]) expect(drawing).toContain(`src="${row.img}"`);
     for (const tab of tabs) expect(drawing).toContain(`<span class="tab-label">${tab.title}</span>`);
@@ -28,19 +29,30 @@ describe('firstScreen', () => {
     expect(html).not.toContain('orvane-server-url');
   });
 
-  it('puts a merchant list\u2019s frame, one row and their styles into the page, inert until a tap draws the list', async () => {
+  it('puts the drawn screens\u2019 stylesheet and frames into the page, inert until an answer draws them', async () => {
     const html = await pageWith();
-    const template = html.slice(html.indexOf('<template id="fs-list">'), html.indexOf('<div id="app">'));
-    expect(template).toMatch(/^<template id="fs-list"><style>[^<]+<\/style><div class="fs-toolbar fs-list-toolbar">/);
-    // The list screen's own row rules, as the screen has them.
-    const rows = readFileSync(new URL('../src/directory/merchantRows.css', import.meta.url), 'utf8');
-    expect(template).toContain(compactCss(rows));
-    expect(template.match(/<li class="merchant-item">/g)).toHaveLength(1);
-    for (const name of ['merchant-thumb', 'merchant-name', 'merchant-summary', 'merchant-rating', 'star-rating', 'merchant-detail']) expect(template).toContain(`class="${name}"`);
-    const icons = template.match(/<svg [^>]*>/g) ?? [];
-    expect(icons).toHaveLength(4);
+    const templates = html.slice(html.indexOf('<template id="fs-styles">'), html.indexOf('<div id="app">'));
+    const part = (id: string) => templates.slice(templates.indexOf(`<template id="${id}">`), templates.indexOf('</template>', templates.indexOf(`<template id="${id}">`)));
+    // The app's own rules of the parts drawn, as its screens have them.
+    for (const file of ['../src/directory/merchantRows.css', '../src/directory/merchantTop.css']) {
+      expect(part('fs-styles')).toContain(compactCss(readFileSync(new URL(file, import.meta.url), 'utf8')));
+    }
+    // One copy of each part, in the classes of the app's screens, for first-screen.js to fill in.
+    const list = part('fs-list');
+    expect(list.match(/<li class="merchant-item">/g)).toHaveLength(1);
+    for (const name of ['merchant-thumb', 'merchant-name', 'merchant-summary', 'merchant-rating', 'star-rating', 'merchant-detail']) expect(list).toContain(`class="${name}"`);
+    const merchant = part('fs-merchant');
+    expect(merchant).toContain(`<span class="fs-title">${MERCHANT_PAGE_TITLE}</span>`);
+    for (const name of ['merchant-logo', 'merchant-name', 'stars', 'hours-heading', 'operation-hour', 'open-now-line', 'promotion-card', 'promotion-photo', 'promotion-title', 'read-more']) {
+      expect(merchant).toMatch(new RegExp(`class="[^"]*\\b${name}\\b`));
+    }
+    const icons = templates.match(/<svg [^>]*>/g) ?? [];
+    expect(icons).toHaveLength(6);
     for (const icon of icons) expect(icon).toContain('aria-hidden="true"');
-    expect(template.indexOf('</template>')).toBe(template.length - '</template>\n    '.length);
+  });
+
+  it('titles the drawn merchant page as its route does', () => {
+    expect(routes.find((route) => route.name === 'tab.category-item')?.title).toBe(MERCHANT_PAGE_TITLE);
   });
 
   it.each([
@@ -60,7 +72,7 @@ describe('firstScreen', () => {
   });
 
   it('refuses a stylesheet that would end the page\u2019s template early', () => {
-    expect(() => firstListTemplate({ css: '.a{content:"</style>"}', icon: () => '<svg></svg>' })).toThrow('<template>');
+    expect(() => drawnScreenTemplates({ css: '.a{content:"</style>"}', icon: () => '<svg></svg>', merchantTitle: 'Details' })).toThrow('<template>');
   });
 
   it.each([

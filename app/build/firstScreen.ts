@@ -4,13 +4,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { minify, type Plugin } from 'vite';
 import { homeRowLinks } from '../src/directory/homeRowLinks.ts';
-import { firstListTemplate, firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
+import { drawnScreenTemplates, firstScreenMarkup } from '../src/firstScreen/firstScreenMarkup.ts';
 import { tabs } from '../src/tabs.ts';
 
 const FIRST_SCREEN_SCRIPT = 'first-screen.js';
 const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('../src/firstScreen/first-screen.js', import.meta.url));
-// The drawn list's stylesheets: the list screen's own rows, then the drawing's nav bar.
-const FIRST_LIST_STYLES = ['../src/directory/merchantRows.css', '../src/firstScreen/firstList.css'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+// The drawn screens' stylesheets: the list screen's own rows, the merchant page's top, then the
+// drawings' own parts.
+const DRAWN_SCREEN_STYLES = ['../src/directory/merchantRows.css', '../src/directory/merchantTop.css', '../src/firstScreen/drawnScreens.css']
+  .map((file) => fileURLToPath(new URL(file, import.meta.url)));
+/** The merchant page's title, as its route has it (a test holds the two together). */
+export const MERCHANT_PAGE_TITLE = 'Details';
 
 /** A stylesheet without its comments and the blanks between its parts, as it goes into the page. */
 export function compactCss(css: string): string {
@@ -51,7 +55,8 @@ export function firstScreen(): Plugin {
     },
     async transformIndexHtml(html) {
       const svg = new Map<string, string>();
-      for (const name of ['refresh', 'chevron-forward', 'chevron-back', 'search', 'ellipsis-horizontal', ...tabs.map((t) => t.icon)]) {
+      const drawnIcons = ['chevron-back', 'search', 'ellipsis-horizontal', 'share-social-outline', 'heart-outline'];
+      for (const name of ['refresh', 'chevron-forward', ...drawnIcons, ...tabs.map((t) => t.icon)]) {
         const text = await readFile(join(icons, `${name}.svg`), 'utf8');
         svg.set(name, text.trim().replace('<svg ', '<svg aria-hidden="true" '));
       }
@@ -61,15 +66,15 @@ export function firstScreen(): Plugin {
         tabs,
         icon: (name) => svg.get(name)!,
       });
-      const css = compactCss((await Promise.all(FIRST_LIST_STYLES.map((file) => readFile(file, 'utf8')))).join('\n'));
-      const list = firstListTemplate({ css, icon: (name) => svg.get(name)! });
+      const css = compactCss((await Promise.all(DRAWN_SCREEN_STYLES.map((file) => readFile(file, 'utf8')))).join('\n'));
+      const drawn = drawnScreenTemplates({ css, icon: (name) => svg.get(name)!, merchantTitle: MERCHANT_PAGE_TITLE });
       if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
       // first-screen.js sends the banner's request where the app would (readConfig).
       const base = serverUrl === '' || serverUrl.endsWith('/') ? serverUrl : serverUrl + '/';
       const server = base ? `<meta name="orvane-server-url" content="${base.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />\n    ` : '';
       return html
         .replace('<script src="first-screen.js"', `${server}<script src="first-screen.js"`)
-        .replace('<div id="app"></div>', () => `${markup}\n    ${list}\n    <div id="app"></div>`);
+        .replace('<div id="app"></div>', () => `${markup}\n    ${drawn}\n    <div id="app"></div>`);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { logIn, uniqueUsername } from '../support/account';
-import { currentScreen, currentTitle, expect, openNotice, test } from '../support/fixtures';
+import { currentScreen, currentTitle, expect, openNotice, standIns, test } from '../support/fixtures';
 import { registerVerifiedUser } from '../support/users';
 
 /** Where each of the home screen's row labels stands, by its text. */
@@ -392,3 +392,152 @@ test.describe('a tap at first sight', () => {
     });
   }
 });
+
+test.describe('a merchant\u2019s page before the code', () => {
+  const app = '.screen[data-route="tab.category-item"]';
+  // The open-now line is written twice, by the page and by the app: the same instant for both.
+  const NOW = new Date('2027-01-04T05:30:00Z');
+
+  /** Holds the app's code back until `release` is called. */
+  async function holdCode(page: Page) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** What the top of a merchant page shows, part by part. */
+  function topOf(page: Page, root: string) {
+    return page.locator(`${root} .merchant-page`).first().evaluate((article) => {
+      const text = (selector: string) => (article.querySelector(selector) as HTMLElement | null)?.innerText ?? null;
+      const src = (selector: string) => (article.querySelector(selector) as HTMLImageElement | null)?.src ?? null;
+      return {
+        logo: src('.merchant-logo'),
+        name: text('.merchant-name'),
+        rating: text('.merchant-rating'),
+        stars: [...article.querySelectorAll('.stars img')].map((star) => (star as HTMLImageElement).src),
+        hours: text('.operation-hour'),
+        openNow: text('.open-now-line'),
+        photo: src('.promotion-photo'),
+        alone: !!article.querySelector('.promotion-photo-alone'),
+        title: text('.promotion-title'),
+        content: text('.promotion-content'),
+        readMore: !!article.querySelector('.promotion .read-more'),
+      };
+    });
+  }
+
+  /** How many pixels of two screenshots differ by more than antialiasing does (read in a blank page, outside the app's rules). */
+  async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
+    const page = await context.newPage();
+    return page.evaluate(async ([first, second]) => {
+      const read = async (png: string) => {
+        const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        return context.getImageData(0, 0, picture.width, picture.height).data;
+      };
+      const [x, y] = await Promise.all([read(first), read(second)]);
+      let apart = x.length === y.length ? 0 : Infinity;
+      for (let i = 0; i < x.length && apart < Infinity; i += 4) {
+        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 30) apart++;
+      }
+      return apart;
+    }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
+  }
+
+  for (const [name, setup] of [
+    ['light, at 390 by 844', { viewport: { width: 390, height: 844 }, colorScheme: 'light' }],
+    ['dark, with the text at 200%', { viewport: { width: 390, height: 844 }, colorScheme: 'dark', text: '200%' }],
+    ['in landscape', { viewport: { width: 844, height: 390 }, colorScheme: 'light' }],
+  ] as const) {
+    test(`its top is drawn from its record, and the app's page takes its place unseen: ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: setup.viewport, colorScheme: setup.colorScheme, isMobile: true, hasTouch: true, baseURL: process.env.ORVANE_E2E_URL });
+      const page = await context.newPage();
+      await standIns(page);
+      await page.clock.setFixedTime(NOW);
+      if ('text' in setup) await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = '${setup.text}'; })`);
+      const release = await holdCode(page);
+      await page.goto('/#/tab/category/0/99/1', { waitUntil: 'commit' });
+      await expect(page.locator('#first-screen .merchant-page')).toBeVisible();
+      await page.waitForFunction(() => [...document.querySelectorAll('#first-screen img')].every((img) => (img as HTMLImageElement).complete));
+      // The part drawn: the page's top down to its promotion.
+      const bottom = await page.locator('#first-screen .merchant-page').evaluate((article) => Math.ceil(article.getBoundingClientRect().bottom));
+      const clip = { x: 0, y: 0, width: setup.viewport.width, height: Math.min(setup.viewport.height, bottom) };
+      const drawn = await page.screenshot({ clip });
+      const drawnTop = await topOf(page, '#first-screen');
+
+      release();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect(currentTitle(page)).toHaveText('Details');
+      await page.waitForFunction(() => [...document.querySelectorAll('.screen:not([hidden]) .merchant-header img, .screen .promotion img')].every((img) => (img as HTMLImageElement).complete));
+      expect(await pixelsApart(context, drawn, await page.screenshot({ clip }))).toBeLessThanOrEqual(40);
+      expect(await topOf(page, app)).toEqual(drawnTop);
+      await context.close();
+    });
+  }
+
+  const record = (fields: object) => ({
+    merchant_id: 1, category_id: 0, subcategory_id: 0, merchant_name: 'Golden Noodle House', summary: '', description: '', notice: '',
+    operation_hour: 'Daily: 7.00 am - 3.00 pm', open_now: 0, next_change: '2027-01-04T07:00:00+00:00',
+    promotion_exist: 1, promotion_title: 'Happy Hour', promotion_content: '2 for 1 on all drinks.', promotion_folder_version: 1,
+    gallery_total_image: 0, gallery_folder_version: 1, logo_folder_version: 1, video: '', contact_number: '60882000000', email: '', website: '',
+    address: '', latitude: 0, longitude: 0, avg_rating: 4.42, total_rate: 12, outlet: 0, ...fields,
+  });
+  for (const [name, reply, drawn] of [
+    ['escapes, a long promotion and many votes', record({
+      merchant_name: '&lt;Code&gt; Caf&eacute; &amp; Bar', operation_hour: 'Mon - Fri: 9.00 am - 10.00 pm &amp; later\nSat - Sun: closed',
+      promotion_content: 'A free dessert with every main course for Orvane members, every day of the week.', total_rate: '1234', avg_rating: '2.3',
+    }), true],
+    ['a promotion without a title, no hours and no votes', record({
+      promotion_title: null, promotion_content: '', operation_hour: '', open_now: null, next_change: null, avg_rating: 0, total_rate: 0,
+    }), true],
+    ['no promotion, open now and closing tomorrow', record({ promotion_exist: 0, open_now: 1, next_change: '2027-01-05T02:00:00+08:00' }), true],
+    // Markup in a rich text: the page leaves it to the app.
+    ['a promotion with markup', record({ promotion_content: '&lt;b&gt;20% off&lt;/b&gt; today' }), false],
+  ] as const) {
+    test(`the drawn top reads the record as the app's page does: ${name}`, async ({ page }) => {
+      await page.clock.setFixedTime(NOW);
+      await page.route('**/serverfiles/v5/merchantInfoGetter.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }));
+      const release = await holdCode(page);
+      await page.goto('/#/tab/category/0/99/1', { waitUntil: 'commit' });
+      let drawnTop: Awaited<ReturnType<typeof topOf>> | null = null;
+      if (drawn) {
+        await expect(page.locator('#first-screen .merchant-page')).toBeVisible();
+        drawnTop = await topOf(page, '#first-screen');
+      } else {
+        await page.waitForFunction(() => (window as { orvaneEarlyRequests?: unknown[] }).orvaneEarlyRequests?.length === 1);
+        await page.evaluate(() => (window as unknown as { orvaneEarlyRequests: { reply: Promise<unknown> }[] }).orvaneEarlyRequests[0].reply);
+        await expect(page.locator('#first-screen .merchant-page')).toHaveCount(0);
+      }
+      release();
+      await expect(page.locator(`${app} .merchant-page:not(.away)`)).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      if (drawnTop) expect(await topOf(page, app)).toEqual(drawnTop);
+    });
+  }
+
+  test('the app\u2019s code is asked for once the promotion\u2019s photo is on screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: { url: string; at: number }[] = [];
+      (window as unknown as { __paints: typeof seen }).__paints = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push({ url: (entry as { url?: string }).url ?? '', at: entry.startTime });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/#/tab/category/0/99/1');
+    await expect(page.locator(`${app} .merchant-page:not(.away)`)).toBeVisible();
+    const { paints, entryAsked } = await page.evaluate(() => ({
+      paints: (window as unknown as { __paints: { url: string; at: number }[] }).__paints,
+      entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))?.startTime,
+    }));
+    const photo = paints.find((p) => p.url.includes('/promotion1/promotion.jpg'));
+    expect(photo).toBeTruthy();
+    expect(entryAsked).toBeGreaterThanOrEqual(photo!.at);
+  });
+});
+

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openNowText, untilNextMinute } from './openNow';
+import { openNowText, timeText, untilNextMinute, weekdayText } from './openNow';
 
 // Sunday 3 January 2027 in a directory one hour east of UTC.
 const at = (wall: string) => Date.parse(`${wall}+01:00`);
@@ -31,6 +31,17 @@ describe('openNowText', () => {
 
   it.each([[{}], [{ open_now: null, next_change: '' }], [{ open_now: 'yes' }]])('is null without structured hours: %j', (state) => {
     expect(openNowText(state, 0, 'en-US')).toBeNull();
+  });
+
+  it('writes American English times and weekdays as the browser\u2019s own formats do, at every minute of a week', () => {
+    const intlTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' });
+    const intlDay = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
+    const start = Date.parse('2027-01-03T00:00:00Z');
+    for (let wall = start; wall < start + 7 * 86_400_000; wall += 60_000) {
+      const expected = intlTime.formatToParts(wall).map((p) => (p.type === 'dayPeriod' ? p.value.toLowerCase() : p.value)).join('').replace(/\u202f/g, ' ');
+      if (timeText(wall, 'en-US') !== expected) expect(timeText(wall, 'en-US')).toBe(expected);
+      if (weekdayText(wall, 'en') !== intlDay.format(wall)) expect(weekdayText(wall, 'en')).toBe(intlDay.format(wall));
+    }
   });
 
   it('counts to the next whole minute', () => {

@@ -17,12 +17,47 @@ function parseChange(value: string): { at: number; offsetMinutes: number } | nul
 }
 
 /**
+ * The language the times are written in: the one given, else the phone's (the browser's
+ * default for its date formats).
+ */
+function languageOf(locale: string | undefined): string {
+  return locale ?? (typeof navigator === 'object' ? navigator.language : '') ?? '';
+}
+
+/**
+ * American English, the phone's language in most cases, whose times are written here: the date
+ * formats take tens of milliseconds to start on a slow phone, inside the first drawing of the
+ * merchant page (first-screen.js writes them the same way).
+ */
+const AMERICAN = /^en(-US)?$/i;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+function format(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''} ${JSON.stringify(options)}`;
+  let made = formats.get(key);
+  if (!made) formats.set(key, (made = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' })));
+  return made;
+}
+
+/**
  * The phone's way of writing a time, with the day period in small letters as the app's texts
  * write it ("3:00 pm"). `wall` is the directory's wall-clock time, read as if it were UTC.
  */
-function timeText(wall: number, locale: string | undefined): string {
-  const parts = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).formatToParts(wall);
+export function timeText(wall: number, locale: string | undefined): string {
+  if (AMERICAN.test(languageOf(locale))) {
+    const at = new Date(wall);
+    const hour = at.getUTCHours();
+    return `${((hour + 11) % 12) + 1}:${String(at.getUTCMinutes()).padStart(2, '0')} ${hour < 12 ? 'am' : 'pm'}`;
+  }
+  const parts = format(locale, { hour: 'numeric', minute: '2-digit' }).formatToParts(wall);
   return parts.map((part) => (part.type === 'dayPeriod' ? part.value.toLowerCase() : part.value)).join('').replace(/\u202f/g, ' ');
+}
+
+/** The short name of the weekday of `wall`, the phone's way ("Mon"). */
+export function weekdayText(wall: number, locale: string | undefined): string {
+  if (AMERICAN.test(languageOf(locale))) return WEEKDAYS[new Date(wall).getUTCDay()];
+  return format(locale, { weekday: 'short' }).format(wall);
 }
 
 const dayOf = (wall: number) => Math.floor(wall / 86_400_000);
@@ -45,7 +80,7 @@ export function openNowText(state: OpeningState, now: number, locale?: string): 
   const wall = change.at + shift;
   const weekday = dayOf(wall) === dayOf(now + shift)
     ? ''
-    : new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }).format(wall) + ' ';
+    : weekdayText(wall, locale) + ' ';
   return `${stateText} · ${open ? 'closes' : 'opens'} ${weekday}${timeText(wall, locale)}`;
 }
 

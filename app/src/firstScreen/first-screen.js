@@ -17,7 +17,13 @@
   // no banner. A slow picture holds it up a little at most.
   var startApp;
   window.orvaneStart = typeof Promise === 'function' ? new Promise(function (resolve) { startApp = resolve; }) : undefined;
+  var merchantCode = false;
   var start = function () {
+    // At a merchant's address its page's code (named by the build) comes with the app's.
+    if (merchant && !merchantCode) {
+      merchantCode = true;
+      fetchCode('orvane-merchant-code');
+    }
     if (startApp) startApp();
   };
   var home = /^(#\/?(tab\/?(category\/?)?)?)?$/.test(location.hash);
@@ -34,11 +40,13 @@
   // Where the code is on the device already (the phone app's own files, or a service worker's
   // copy), it shares no line with the picture: nothing to wait for.
   var codeAtHand = !!window.Capacitor || !!(navigator.serviceWorker && navigator.serviceWorker.controller);
-  if (home && !codeAtHand) setTimeout(start, 1500);
+  var canFetch = typeof fetch === 'function' && typeof Promise === 'function';
+  // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
+  var drawnMerchant = canFetch && /^\d{1,9}$/.test(merchantId || '');
+  if ((home || drawnMerchant) && !codeAtHand) setTimeout(start, 1500);
   else start();
   if (!home) root.classList.add('first-screen-elsewhere');
   if (!home && !merchantId) return;
-  var canFetch = typeof fetch === 'function' && typeof Promise === 'function';
   var early = (window.orvaneEarlyRequests = []);
   // The addresses of taps on the drawing, in order, for the app to open once it runs (main.ts
   // takes them): a home row's list, then one of the rows of the list drawn from its first page.
@@ -61,12 +69,226 @@
   }
   // The body exactly as the app writes it (JSON.stringify of the same object).
   var reply = send(home ? 'categoryAdsGetter.php' : 'merchantInfoGetter.php', home ? '{}' : JSON.stringify({ id: merchantId }));
-  // The merchant page's code, named by the build: fetched now, beside the entry, after the record.
-  if (merchant) fetchCode('orvane-merchant-code');
   if (!home) {
-    // Plain numeric ids only: a picture address is a path, and the id would be a part of it.
-    if (/^\d{1,9}$/.test(merchantId)) reply.then(preloadMerchantPictures).catch(function () {});
+    // The merchant page's top is drawn from its record; the app's code comes once its largest
+    // picture, the promotion's, is on screen.
+    if (drawnMerchant) {
+      reply.then(function (answer) {
+        preloadMerchantPictures(answer);
+        var info = null;
+        try {
+          info = answer.status === 200 ? JSON.parse(answer.body) : null;
+        } catch {
+          // Not JSON: the app says what went wrong, once it runs.
+        }
+        if (!plainMerchant(info)) return start();
+        whenDrawingIsIn('#first-screen', function () {
+          var photo = drawMerchant(info);
+          if (photo) startOncePainted(photo);
+          else start();
+        });
+      }).catch(start);
+    }
     return;
+  }
+
+  /** Runs `draw` once `part` of the page's drawing is in the document. */
+  function whenDrawingIsIn(part, draw) {
+    // Not at DOMContentLoaded, where it can be helped: that waits for the app's code to run.
+    if (document.querySelector(part)) draw();
+    else document.addEventListener('DOMContentLoaded', draw);
+  }
+
+  /**
+   * Lets the app's code come once `img` is on the screen (as the browser reports its largest
+   * paint, where it does; else two frames on), or has failed to load.
+   */
+  function startOncePainted(img, onShown) {
+    var shown = function () {
+      if (onShown) onShown();
+      var types = (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes) || [];
+      if (types.indexOf('largest-contentful-paint') < 0) {
+        return requestAnimationFrame(function () {
+          requestAnimationFrame(start);
+        });
+      }
+      new PerformanceObserver(function (list, observer) {
+        list.getEntries().forEach(function (entry) {
+          if (entry.element !== img) return;
+          observer.disconnect();
+          start();
+        });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    };
+    if (img.complete && img.naturalWidth > 0) shown();
+    else {
+      img.onload = shown;
+      img.onerror = start;
+    }
+  }
+
+  /** Puts the drawn screens' stylesheet into the drawing, once. */
+  function addDrawnStyles(drawing) {
+    var styles = document.getElementById('fs-styles');
+    if (!styles || !styles.content || drawing.querySelector('style')) return;
+    drawing.insertBefore(styles.content.querySelector('style').cloneNode(true), drawing.firstChild);
+  }
+
+  /** Puts a drawn screen's frame (its nav bar and content) in the place of the drawing's. */
+  function showDrawn(drawing, screen) {
+    addDrawnStyles(drawing);
+    drawing.replaceChild(screen.querySelector('.fs-toolbar'), drawing.querySelector('.fs-toolbar'));
+    drawing.replaceChild(screen.querySelector('.fs-content'), drawing.querySelector('.fs-content'));
+  }
+
+  /**
+   * The top of the merchant's page, down to its promotion, drawn from its record in the page's own
+   * markup and look (the page's template "fs-merchant"), until the app's page takes its place; its
+   * promotion's photo, for the app to wait for, or null. Only for a record in the plain form in
+   * which this reads it as the app does (plainMerchant): for any other the drawing stays the frame
+   * it is.
+   */
+  function drawMerchant(info) {
+    var drawing = document.getElementById('first-screen');
+    var template = document.getElementById('fs-merchant');
+    if (!drawing || !template || !template.content) return null;
+    var page = template.content.cloneNode(true);
+    var remove = function (part) {
+      part.parentNode.removeChild(part);
+    };
+    // The app's addresses of the merchant's pictures (merchantLogoUrl, promotionImageUrl).
+    var folder = base + 'merchantImages/' + merchantId + '/';
+    page.querySelector('.merchant-logo').src = folder + 'logo' + info.logo_folder_version + '/logo.png';
+    page.querySelector('.merchant-name').textContent = decodeSpecialChars(info.merchant_name || '');
+    var stars = starPictures(Number(info.avg_rating), Number(info.total_rate));
+    var starBox = page.querySelector('.stars > span');
+    if (!stars) starBox.textContent = 'TBD';
+    (stars || []).forEach(function (src) {
+      // As the app's star markup has them.
+      var star = document.createElement('img');
+      star.src = src;
+      star.setAttribute('height', '13em');
+      star.setAttribute('width', 'auto');
+      starBox.appendChild(star);
+    });
+    page.querySelector('.merchant-rating').lastChild.data = ' ' + voteCount(info.total_rate);
+    var hours = decodeSpecialChars(info.operation_hour || '');
+    if (hours === '') {
+      remove(page.querySelector('.hours-heading'));
+      remove(page.querySelector('.operation-hour'));
+    } else {
+      writeLines(page.querySelector('.operation-hour'), hours);
+    }
+    // Structured hours: their line, or where the line cannot be written here, its place.
+    var openNow = openNowText(info, Date.now());
+    if (info.open_now == null) remove(page.querySelector('.open-now-line'));
+    else if (openNow !== null) page.querySelector('.open-now-line').textContent = openNow;
+    var photo = null;
+    var promotion = page.querySelector('.promotion');
+    if (Number(info.promotion_exist) !== 1) {
+      remove(promotion);
+    } else {
+      var card = promotion.querySelector('.promotion-card');
+      var title = decodeSpecialChars(info.promotion_title || '');
+      if (title === '') {
+        remove(card);
+        photo = promotion.querySelector('.promotion-photo-alone');
+        photo.alt = 'Promotion';
+      } else {
+        remove(promotion.querySelector('.promotion-photo-alone'));
+        photo = card.querySelector('.promotion-photo');
+        card.querySelector('.promotion-title').textContent = title;
+        // The app's first look at it: whole up to 60 characters, else its first 50 and "read more".
+        var content = decodeSpecialChars(info.promotion_content || '');
+        var long = content.length > 60;
+        writeLines(card.querySelector('.promotion-content'), long ? content.slice(0, 50) + '...' : content);
+        if (!long) remove(card.querySelector('.read-more'));
+      }
+      photo.src = folder + 'promotion' + info.promotion_folder_version + '/promotion.jpg';
+    }
+    showDrawn(drawing, page);
+    root.classList.remove('first-screen-elsewhere');
+    // The drawing goes once the app's page is shown, and its pictures in view are in.
+    drawing.setAttribute('data-awaits', '.merchant-page:not(.away)');
+    return photo;
+  }
+
+  /** A merchant's record whose every drawn value is in the plain form of the app's demo and import. */
+  function plainMerchant(info) {
+    var text = function (value) {
+      return value == null || typeof value === 'string';
+    };
+    // A text that the page shows as rich text, without markup or a character reference in it.
+    var plainRichText = function (value) {
+      return text(value) && !/<|&[A-Za-z0-9#]/.test(decodeSpecialChars(value || ''));
+    };
+    return !!info && typeof info === 'object' && info.error == null && plainNumbers(info) && whole(info.promotion_exist) &&
+      whole(info.promotion_folder_version) && (info.open_now == null || info.open_now === 0 || info.open_now === 1) &&
+      text(info.merchant_name) && text(info.promotion_title) && plainRichText(info.operation_hour) && plainRichText(info.promotion_content);
+  }
+
+  /**
+   * The app's line of a merchant's state and next change (openNowText in openNow.ts, which a test
+   * holds this to): "Closed · opens Mon 9:00 am", in the directory's time, the phone's way of
+   * writing it. Null where this browser cannot write times.
+   */
+  function openNowText(info, now) {
+    // In American English, the phone's language in most cases, the words are written here: the
+    // browser's date formats take as long to start as the rest of the drawing many times over.
+    var english = /^en(-US)?$/i.test(navigator.language || '');
+    if (!english && (typeof Intl !== 'object' || !Intl.DateTimeFormat || !Intl.DateTimeFormat.prototype.formatToParts)) return null;
+    var open = info.open_now === 1;
+    var text = typeof info.next_change === 'string' ? info.next_change.trim() : '';
+    var offset = /(Z|([+-])(\d{2}):?(\d{2}))$/.exec(text);
+    var at = Date.parse(text);
+    var change = offset && isFinite(at);
+    if (change && now >= at) open = !open;
+    var state = open ? 'Open now' : 'Closed';
+    if (!change || now >= at) return state;
+    var shift = (offset[1] === 'Z' ? 0 : (offset[2] === '-' ? -1 : 1) * (Number(offset[3]) * 60 + Number(offset[4]))) * 60000;
+    var wall = at + shift;
+    var day = function (time) {
+      return Math.floor(time / 86400000);
+    };
+    var weekday = '';
+    var time;
+    var clock = new Date(wall);
+    if (english) {
+      if (day(wall) !== day(now + shift)) weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][clock.getUTCDay()] + ' ';
+      var hour = clock.getUTCHours();
+      var minute = clock.getUTCMinutes();
+      time = ((hour + 11) % 12) + 1 + ':' + (minute < 10 ? '0' : '') + minute + (hour < 12 ? ' am' : ' pm');
+    } else {
+      if (day(wall) !== day(now + shift)) weekday = new Intl.DateTimeFormat(undefined, { weekday: 'short', timeZone: 'UTC' }).format(wall) + ' ';
+      time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).formatToParts(wall).map(function (part) {
+        return part.type === 'dayPeriod' ? part.value.toLowerCase() : part.value;
+      }).join('').replace(/\u202f/g, ' ');
+    }
+    return state + ' \u00b7 ' + (open ? 'closes' : 'opens') + ' ' + weekday + time;
+  }
+
+  /** A whole number as the server writes one: a JSON number or a text of digits. */
+  function whole(value) {
+    return (typeof value === 'number' && value >= 0 && value % 1 === 0 && value < 1e9) || (typeof value === 'string' && /^\d{1,9}$/.test(value));
+  }
+
+  /** A record's rating, votes and logo version in the plain form. */
+  function plainNumbers(record) {
+    return whole(record.logo_folder_version) && whole(record.total_rate) &&
+      ((typeof record.avg_rating === 'number' && isFinite(record.avg_rating)) || (typeof record.avg_rating === 'string' && /^\d{1,3}(\.\d{1,9})?$/.test(record.avg_rating)));
+  }
+
+  /** "(1,234 votes)", as the app writes a count of votes (voteCount). */
+  function voteCount(votes) {
+    return '(' + String(Number(votes)).replace(/\B(?=(\d{3})+$)/g, ',') + ' votes)';
+  }
+
+  /** A text with its line feeds as line breaks, as the app shows it (nl2br). */
+  function writeLines(box, text) {
+    text.split(/\n\r?/).forEach(function (line, i) {
+      if (i > 0) box.appendChild(document.createElement('br'));
+      box.appendChild(document.createTextNode(line));
+    });
   }
 
   /** Sends a request as the app would, and leaves it for the app to take (EarlyReplyTransport). */
@@ -189,12 +411,10 @@
         star.src = src;
         stars.appendChild(star);
       });
-      item.querySelector('.merchant-rating').lastChild.data = ' (' + String(Number(record.total_rate)).replace(/\B(?=(\d{3})+$)/g, ',') + ' votes)';
+      item.querySelector('.merchant-rating').lastChild.data = ' ' + voteCount(record.total_rate);
       rows.appendChild(item);
     });
-    drawing.replaceChild(list.querySelector('.fs-toolbar'), drawing.querySelector('.fs-toolbar'));
-    drawing.replaceChild(list.querySelector('.fs-content'), drawing.querySelector('.fs-content'));
-    drawing.insertBefore(list.querySelector('style'), drawing.firstChild);
+    showDrawn(drawing, list);
     // The drawing goes once the app's list has drawn its rows too, or what it shows in their place.
     drawing.setAttribute('data-awaits', '.merchant-row, .no-results, .retry-row');
     // Each row where the list screen places it, on its own layer at its offset from the top: the
@@ -213,11 +433,7 @@
 
   /** A list record whose every shown value is in the plain form of the app's demo and import. */
   function plainRecord(record) {
-    var whole = function (value) {
-      return (typeof value === 'number' && value >= 0 && value % 1 === 0 && value < 1e9) || (typeof value === 'string' && /^\d{1,9}$/.test(value));
-    };
-    return !!record && typeof record === 'object' && whole(record.merchant_id) && whole(record.logo_folder_version) && whole(record.total_rate) &&
-      ((typeof record.avg_rating === 'number' && isFinite(record.avg_rating)) || (typeof record.avg_rating === 'string' && /^\d{1,3}(\.\d{1,9})?$/.test(record.avg_rating))) &&
+    return !!record && typeof record === 'object' && whole(record.merchant_id) && plainNumbers(record) &&
       typeof record.merchant_name === 'string' && (record.summary == null || typeof record.summary === 'string');
   }
 
@@ -299,32 +515,10 @@
         box.appendChild(img);
       }
       if (img.src !== picture) img.src = picture;
-      // Shown: once it is on the screen (as the browser reports its largest paint, where it
-      // does; else two frames on), the app's code may come.
-      var shown = function () {
+      startOncePainted(img, function () {
         box.classList.add('fs-banner-shown');
-        var types = (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes) || [];
-        if (types.indexOf('largest-contentful-paint') < 0) {
-          return requestAnimationFrame(function () {
-            requestAnimationFrame(start);
-          });
-        }
-        new PerformanceObserver(function (list, observer) {
-          list.getEntries().forEach(function (entry) {
-            if (entry.element !== img) return;
-            observer.disconnect();
-            start();
-          });
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-      };
-      if (img.complete && img.naturalWidth > 0) shown();
-      else {
-        img.onload = shown;
-        img.onerror = start;
-      }
+      });
     };
-    // Not at DOMContentLoaded: that waits for the app's code to run, and the picture need not.
-    if (document.querySelector('.fs-banner')) show();
-    else document.addEventListener('DOMContentLoaded', show);
+    whenDrawingIsIn('.fs-banner', show);
   }).catch(start);
 })();

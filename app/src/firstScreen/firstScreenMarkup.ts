@@ -36,7 +36,7 @@ export function firstScreenMarkup(content: FirstScreenContent): string {
     `<li><a class="fs-row" href="${escape(address)}" tabindex="-1" draggable="false"` +
     (firstPage ? ` data-first-page="${escape(firstPage.script)}" data-first-page-body="${escape(firstPage.body)}"` : '') +
     (title !== undefined ? ` data-title="${escape(title)}"` : '') +
-    `><img class="fs-icon" src="${escape(img)}" alt="" width="37" height="37">` +
+    `><img class="fs-icon" src="${escape(img)}" alt="" width="37" height="37" loading="lazy">` +
     `<span class="fs-label">${escape(name)}</span>${content.icon('chevron-forward')}</a></li>`;
   const tab = (t: TabDef, selected: boolean) =>
     `<span class="tab-button${selected ? ' tab-selected' : ''}" data-tab="${escape(t.id)}">` +
@@ -53,32 +53,60 @@ export function firstScreenMarkup(content: FirstScreenContent): string {
   );
 }
 
-/** What the drawing of a merchant list is made of. */
-export interface FirstListContent {
-  /** The rows' stylesheet, the list screen's own (merchantRows.css), and the drawing's parts. */
+/** What the screens drawn before the code beside the home screen are made of. */
+export interface DrawnScreensContent {
+  /**
+   * Their stylesheet: the app's own rules of the parts drawn (merchantRows.css, merchantTop.css),
+   * and the drawings' own (drawnScreens.css).
+   */
   css: string;
   icon: (name: string) => string;
+  /** The merchant page's title (its route's). */
+  merchantTitle: string;
 }
 
+const navBar = (content: DrawnScreensContent, back: boolean, title: string, end: readonly string[]) =>
+  '<div class="fs-toolbar fs-nav">' +
+  (back ? `<span class="fs-back">${content.icon('chevron-back')}<span>Back</span></span>` : '') +
+  `<span class="fs-title">${escape(title)}</span><span class="fs-end">${end.map(content.icon).join('')}</span></div>`;
+
 /**
- * A merchant list's frame and one row, inert in the page until a tap on a drawn home row brings
- * its first page: first-screen.js then fills in the title and one copy of the row for each
- * merchant, in the markup and classes of the list screen's rows (CategoryListView.vue), so that
- * the list looks the same before and after the app takes over.
+ * The screens that first-screen.js draws from their first answer before the code has come, inert
+ * in the page until then: a merchant list (a tapped home row's), and the top of a merchant's page
+ * (at its address). Each is its frame with one copy of each part, in the markup and classes of the
+ * app's own (CategoryListView.vue, CategoryItemView.vue), which the script fills in and copies,
+ * or takes away where the answer has no such part; so that the screen looks the same before and
+ * after the app takes over.
  */
-export function firstListTemplate(content: FirstListContent): string {
-  if (/<\/(style|template)/i.test(content.css)) throw new Error('the drawn list\u2019s stylesheet cannot stand inside a <template>');
-  return (
-    `<template id="fs-list"><style>${content.css}</style>` +
-    `<div class="fs-toolbar fs-list-toolbar"><span class="fs-back">${content.icon('chevron-back')}<span>Back</span></span>` +
-    `<span class="fs-title"></span><span class="fs-end">${content.icon('search')}${content.icon('ellipsis-horizontal')}</span></div>` +
-    '<div class="fs-content fs-list-content"><ul class="merchant-rows">' +
+export function drawnScreenTemplates(content: DrawnScreensContent): string {
+  if (/<\/(style|template)/i.test(content.css)) throw new Error('the drawn screens\u2019 stylesheet cannot stand inside a <template>');
+  const list =
+    navBar(content, true, '', ['search', 'ellipsis-horizontal']) +
+    '<div class="fs-content fs-drawn"><ul class="merchant-rows">' +
     '<li class="merchant-item"><span class="merchant-row">' +
     '<img class="merchant-thumb" alt="" width="120" height="120">' +
     '<span class="merchant-label"><span class="merchant-name"></span><span class="merchant-summary"></span>' +
     '<span class="merchant-rating"><span class="star-rating"><span></span></span> </span></span>' +
     '<svg class="merchant-detail" viewBox="0 0 512 512" aria-hidden="true"><path d="m184 112 144 144-144 144" fill="none" stroke="currentColor" ' +
     'stroke-linecap="round" stroke-linejoin="round" stroke-width="48" /></svg>' +
-    '</span></li></ul></div></template>'
+    '</span></li></ul></div>';
+  const merchant =
+    navBar(content, false, content.merchantTitle, ['share-social-outline', 'heart-outline']) +
+    '<div class="fs-content fs-drawn"><article class="merchant-page">' +
+    '<header class="merchant-header"><img class="merchant-logo" alt="" width="120" height="120"><div class="merchant-heading">' +
+    '<h1 class="merchant-name"></h1><p class="merchant-rating"><span class="stars"><span class="rich-text"></span></span> </p>' +
+    '<h2 class="section-heading hours-heading">Operation Hour</h2><div class="rich-text operation-hour"></div>' +
+    // Its text comes with the app; the line stands here already, so that nothing below it moves.
+    '<p class="open-now-line">\u00a0</p></div></header>' +
+    '<section class="merchant-section promotion"><h2 class="section-heading">Promotion</h2>' +
+    '<div class="promotion-card"><img class="promotion-photo" alt="" width="300" height="150" fetchpriority="high">' +
+    '<div class="promotion-body"><h3 class="promotion-title"></h3><div class="rich-text promotion-content"></div>' +
+    '<button type="button" class="read-more" tabindex="-1">read more</button></div></div>' +
+    '<img class="promotion-photo promotion-photo-alone" alt="" width="300" height="150" fetchpriority="high"></section>' +
+    '</article></div>';
+  return (
+    `<template id="fs-styles"><style>${content.css}</style></template>` +
+    `<template id="fs-list">${list}</template>` +
+    `<template id="fs-merchant">${merchant}</template>`
   );
 }
