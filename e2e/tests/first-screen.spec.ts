@@ -24,6 +24,37 @@ const look = () => {
 requestAnimationFrame(look);
 `;
 
+/** Holds the app's code back until `release` is called. */
+async function holdCode(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** How many pixels of two screenshots differ by more than antialiasing does (read in a blank page, outside the app's rules). */
+async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
+  const page = await context.newPage();
+  return page.evaluate(async ([first, second]) => {
+    const read = async (png: string) => {
+      const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      return context.getImageData(0, 0, picture.width, picture.height).data;
+    };
+    const [x, y] = await Promise.all([read(first), read(second)]);
+    let apart = x.length === y.length ? 0 : Infinity;
+    for (let i = 0; i < x.length && apart < Infinity; i += 4) {
+      if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 30) apart++;
+    }
+    return apart;
+  }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
+}
+
 test.describe('the first screen before the code', () => {
   test('the page itself shows the home screen, which the app replaces in the same place', async ({ page, browser }) => {
     // The page and its stylesheet alone, as they are before the app's code has arrived.
@@ -262,16 +293,6 @@ test.describe('a tap at first sight', () => {
     await expect(page.locator('.category-rows ion-label')).toHaveCount(5);
   });
 
-  /** Holds the app's code back until `release` is called. */
-  async function holdCode(page: Page) {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
 
   /** What each row of a merchant list shows: name, summary, stars (pictures or text), votes and logo. */
   function rowsOf(page: Page, list: string) {
@@ -284,25 +305,6 @@ test.describe('a tap at first sight', () => {
     })));
   }
 
-  /** How many pixels of two screenshots differ by more than antialiasing does (read in a blank page, outside the app's rules). */
-  async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
-    const page = await context.newPage();
-    return page.evaluate(async ([first, second]) => {
-      const read = async (png: string) => {
-        const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-        const canvas = new OffscreenCanvas(picture.width, picture.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(picture, 0, 0);
-        return context.getImageData(0, 0, picture.width, picture.height).data;
-      };
-      const [x, y] = await Promise.all([read(first), read(second)]);
-      let apart = x.length === y.length ? 0 : Infinity;
-      for (let i = 0; i < x.length && apart < Infinity; i += 4) {
-        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 30) apart++;
-      }
-      return apart;
-    }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
-  }
 
   for (const [name, setup] of [
     ['light, at 390 by 844', { viewport: { width: 390, height: 844 }, colorScheme: 'light' }],
@@ -398,16 +400,6 @@ test.describe('a merchant\u2019s page before the code', () => {
   // The open-now line is written twice, by the page and by the app: the same instant for both.
   const NOW = new Date('2027-01-04T05:30:00Z');
 
-  /** Holds the app's code back until `release` is called. */
-  async function holdCode(page: Page) {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
 
   /** What the top of a merchant page shows, part by part. */
   function topOf(page: Page, root: string) {
@@ -430,25 +422,6 @@ test.describe('a merchant\u2019s page before the code', () => {
     });
   }
 
-  /** How many pixels of two screenshots differ by more than antialiasing does (read in a blank page, outside the app's rules). */
-  async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {
-    const page = await context.newPage();
-    return page.evaluate(async ([first, second]) => {
-      const read = async (png: string) => {
-        const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-        const canvas = new OffscreenCanvas(picture.width, picture.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(picture, 0, 0);
-        return context.getImageData(0, 0, picture.width, picture.height).data;
-      };
-      const [x, y] = await Promise.all([read(first), read(second)]);
-      let apart = x.length === y.length ? 0 : Infinity;
-      for (let i = 0; i < x.length && apart < Infinity; i += 4) {
-        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 30) apart++;
-      }
-      return apart;
-    }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
-  }
 
   for (const [name, setup] of [
     ['light, at 390 by 844', { viewport: { width: 390, height: 844 }, colorScheme: 'light' }],
