@@ -1,4 +1,4 @@
-import { num } from '../backend/values';
+import { num } from '../backend/values.ts';
 
 export interface SubCategoryEntry {
   /** Decimal digits; "99" is the whole category. */
