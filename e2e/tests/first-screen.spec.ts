@@ -55,6 +55,25 @@ async function pixelsApart(context: BrowserContext, a: Buffer, b: Buffer): Promi
   }, [a.toString('base64'), b.toString('base64')]).finally(() => page.close());
 }
 
+/** Records, from the page's start, each largest-paint entry with its picture's address. */
+function watchLargestPaints(page: Page) {
+  return page.addInitScript(() => {
+    const seen: { url: string; at: number }[] = [];
+    (window as unknown as { __paints: typeof seen }).__paints = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push({ url: (entry as { url?: string }).url ?? '', at: entry.startTime });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/** The largest paints seen (watchLargestPaints), and when the app's entry was asked for. */
+function paintsAndEntry(page: Page) {
+  return page.evaluate(() => ({
+    paints: (window as unknown as { __paints: { url: string; at: number }[] }).__paints,
+    entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))?.startTime,
+  }));
+}
+
 test.describe('the first screen before the code', () => {
   test('the page itself shows the home screen, which the app replaces in the same place', async ({ page, browser }) => {
     // The page and its stylesheet alone, as they are before the app's code has arrived.
@@ -95,19 +114,10 @@ test.describe('the first screen before the code', () => {
   test('the page comes with a banner picture, and the app\u2019s code is asked for once that picture is on screen', async ({ page }) => {
     const page0 = await (await page.request.get('/')).text();
     expect(page0).toMatch(/<div class="fs-banner"><span class="fs-spinner"><\/span><img src="categoryAdsImages\/version\d+\/\d+\.jpg"/);
-    await page.addInitScript(() => {
-      const seen: { url: string; at: number }[] = [];
-      (window as unknown as { __paints: typeof seen }).__paints = seen;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEntry[] & { url?: string }[]) seen.push({ url: (entry as { url?: string }).url ?? '', at: entry.startTime });
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
+    await watchLargestPaints(page);
     await page.goto('/');
     await expect(page.locator('.ad-carousel img').first()).toBeVisible();
-    const { paints, entryAsked } = await page.evaluate(() => ({
-      paints: (window as unknown as { __paints: { url: string; at: number }[] }).__paints,
-      entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))?.startTime,
-    }));
+    const { paints, entryAsked } = await paintsAndEntry(page);
     // Each page picks its picture at random: this one is whichever banner picture was painted.
     const banner = paints.find((p) => p.url.includes('/categoryAdsImages/'));
     expect(banner).toBeTruthy();
@@ -255,12 +265,7 @@ test('a stored session rides on the page\'s first requests, whose answers the ap
 test.describe('a tap at first sight', () => {
   test('a row tapped on the page before the code has run opens its list once the code runs, and Back returns home', async ({ page }) => {
     // The app's code is held back until the tap has been made; what the tap asks for is recorded.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdCode(page);
     const asked: string[] = [];
     page.on('request', (request) => {
       if (/\/assets\/CategoryList(Ctrl|View)-[^/]*\.js$/.test(request.url())) asked.push('list code');
@@ -495,19 +500,10 @@ test.describe('a merchant\u2019s page before the code', () => {
   }
 
   test('the app\u2019s code is asked for once the promotion\u2019s photo is on screen', async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: { url: string; at: number }[] = [];
-      (window as unknown as { __paints: typeof seen }).__paints = seen;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.push({ url: (entry as { url?: string }).url ?? '', at: entry.startTime });
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
+    await watchLargestPaints(page);
     await page.goto('/#/tab/category/0/99/1');
     await expect(page.locator(`${app} .merchant-page:not(.away)`)).toBeVisible();
-    const { paints, entryAsked } = await page.evaluate(() => ({
-      paints: (window as unknown as { __paints: { url: string; at: number }[] }).__paints,
-      entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))?.startTime,
-    }));
+    const { paints, entryAsked } = await paintsAndEntry(page);
     const photo = paints.find((p) => p.url.includes('/promotion1/promotion.jpg'));
     expect(photo).toBeTruthy();
     expect(entryAsked).toBeGreaterThanOrEqual(photo!.at);

@@ -74,13 +74,8 @@
     // picture, the promotion's, is on screen.
     if (drawnMerchant) {
       reply.then(function (answer) {
-        preloadMerchantPictures(answer);
-        var info = null;
-        try {
-          info = answer.status === 200 ? JSON.parse(answer.body) : null;
-        } catch {
-          // Not JSON: the app says what went wrong, once it runs.
-        }
+        var info = readAnswer(answer);
+        preloadMerchantPictures(info);
         if (!plainMerchant(info)) return start();
         whenDrawingIsIn('#first-screen', function () {
           var photo = drawMerchant(info);
@@ -90,6 +85,46 @@
       }).catch(start);
     }
     return;
+  }
+
+  /** An early request's answer as the app reads it, or null for a refusal or what is not JSON (the app says what went wrong, once it runs). */
+  function readAnswer(answer) {
+    try {
+      return answer.status === 200 ? JSON.parse(answer.body) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The app's address of one of a merchant's pictures (merchantLogoUrl, promotionImageUrl, galleryImageUrl). */
+  function merchantPicture(id, kind, version, file) {
+    return base + 'merchantImages/' + id + '/' + kind + version + '/' + file;
+  }
+
+  function remove(part) {
+    part.parentNode.removeChild(part);
+  }
+
+  /**
+   * A rating's stars (in `box`) and votes (the text after them in `rating`), as the app shows
+   * them: its star markup's pictures where `markup`, else StarRating's; "TBD" without votes.
+   */
+  function drawRating(rating, box, record, markup) {
+    var pictures = starPictures(Number(record.avg_rating), Number(record.total_rate));
+    if (!pictures) box.textContent = 'TBD';
+    (pictures || []).forEach(function (src) {
+      var star = document.createElement('img');
+      star.src = src;
+      if (markup) {
+        star.setAttribute('height', '13em');
+        star.setAttribute('width', 'auto');
+      } else {
+        star.className = 'star-picture';
+        star.alt = '';
+      }
+      box.appendChild(star);
+    });
+    rating.lastChild.data = ' ' + voteCount(record.total_rate);
   }
 
   /** Runs `draw` once `part` of the page's drawing is in the document. */
@@ -153,25 +188,9 @@
     var template = document.getElementById('fs-merchant');
     if (!drawing || !template || !template.content) return null;
     var page = template.content.cloneNode(true);
-    var remove = function (part) {
-      part.parentNode.removeChild(part);
-    };
-    // The app's addresses of the merchant's pictures (merchantLogoUrl, promotionImageUrl).
-    var folder = base + 'merchantImages/' + merchantId + '/';
-    page.querySelector('.merchant-logo').src = folder + 'logo' + info.logo_folder_version + '/logo.png';
+    page.querySelector('.merchant-logo').src = merchantPicture(merchantId, 'logo', info.logo_folder_version, 'logo.png');
     page.querySelector('.merchant-name').textContent = decodeSpecialChars(info.merchant_name || '');
-    var stars = starPictures(Number(info.avg_rating), Number(info.total_rate));
-    var starBox = page.querySelector('.stars > span');
-    if (!stars) starBox.textContent = 'TBD';
-    (stars || []).forEach(function (src) {
-      // As the app's star markup has them.
-      var star = document.createElement('img');
-      star.src = src;
-      star.setAttribute('height', '13em');
-      star.setAttribute('width', 'auto');
-      starBox.appendChild(star);
-    });
-    page.querySelector('.merchant-rating').lastChild.data = ' ' + voteCount(info.total_rate);
+    drawRating(page.querySelector('.merchant-rating'), page.querySelector('.stars > span'), info, true);
     var hours = decodeSpecialChars(info.operation_hour || '');
     if (hours === '') {
       remove(page.querySelector('.hours-heading'));
@@ -204,7 +223,7 @@
         writeLines(card.querySelector('.promotion-content'), long ? content.slice(0, 50) + '...' : content);
         if (!long) remove(card.querySelector('.read-more'));
       }
-      photo.src = folder + 'promotion' + info.promotion_folder_version + '/promotion.jpg';
+      photo.src = merchantPicture(merchantId, 'promotion', info.promotion_folder_version, 'promotion.jpg');
     }
     showDrawn(drawing, page);
     root.classList.remove('first-screen-elsewhere');
@@ -378,12 +397,7 @@
   function drawList(row, answer) {
     var drawing = document.getElementById('first-screen');
     var template = document.getElementById('fs-list');
-    var page = null;
-    try {
-      page = answer.status === 200 ? JSON.parse(answer.body) : null;
-    } catch {
-      // Not JSON: the app says what went wrong, once it runs.
-    }
+    var page = readAnswer(answer);
     var records = page && Array.isArray(page.merchantinfo) ? page.merchantinfo : [];
     if (!drawing || !template || !template.content || records.length === 0 || !records.every(plainRecord)) return;
     var list = template.content.cloneNode(true);
@@ -394,24 +408,13 @@
       var item = prototype.cloneNode(true);
       // The merchant page's address under this list (CategoryListCtrl.navigateTo): a tap is kept.
       item.querySelector('.merchant-row').setAttribute('data-address', row.getAttribute('href') + '/' + record.merchant_id);
-      // The app's address of a merchant's logo (merchantLogoUrl).
-      item.querySelector('.merchant-thumb').src = base + 'merchantImages/' + record.merchant_id + '/logo' + record.logo_folder_version + '/logo.png';
+      item.querySelector('.merchant-thumb').src = merchantPicture(record.merchant_id, 'logo', record.logo_folder_version, 'logo.png');
       item.querySelector('.merchant-name').textContent = decodeSpecialChars(record.merchant_name);
       var summary = item.querySelector('.merchant-summary');
       var summaryText = decodeSpecialChars(record.summary == null ? '' : record.summary);
-      if (summaryText === '') summary.parentNode.removeChild(summary);
+      if (summaryText === '') remove(summary);
       else summary.textContent = summaryText;
-      var stars = item.querySelector('.star-rating > span');
-      var pictures = starPictures(Number(record.avg_rating), Number(record.total_rate));
-      if (!pictures) stars.textContent = 'TBD';
-      (pictures || []).forEach(function (src) {
-        var star = document.createElement('img');
-        star.className = 'star-picture';
-        star.alt = '';
-        star.src = src;
-        stars.appendChild(star);
-      });
-      item.querySelector('.merchant-rating').lastChild.data = ' ' + voteCount(record.total_rate);
+      drawRating(item.querySelector('.merchant-rating'), item.querySelector('.star-rating > span'), record, false);
       rows.appendChild(item);
     });
     showDrawn(drawing, list);
@@ -460,21 +463,19 @@
     return pictures;
   }
 
-  function preloadMerchantPictures(answer) {
-    var info = answer.status === 200 ? JSON.parse(answer.body) : null;
+  function preloadMerchantPictures(info) {
     if (!info || typeof info !== 'object' || info.error != null) return;
-    var folder = base + 'merchantImages/' + merchantId + '/';
     var version = function (value) {
       return /^\d{1,9}$/.test(String(value)) ? String(value) : null;
     };
     // The same pictures, in the same order, as the merchant page's own preload.
     var pictures = [];
-    if (version(info.logo_folder_version)) pictures.push(folder + 'logo' + info.logo_folder_version + '/logo.png');
+    if (version(info.logo_folder_version)) pictures.push(merchantPicture(merchantId, 'logo', info.logo_folder_version, 'logo.png'));
     if (String(info.promotion_exist).trim() === '1' && version(info.promotion_folder_version)) {
-      pictures.push(folder + 'promotion' + info.promotion_folder_version + '/promotion.jpg');
+      pictures.push(merchantPicture(merchantId, 'promotion', info.promotion_folder_version, 'promotion.jpg'));
     }
     if (/^\s*[1-9]\d*\s*$/.test(String(info.gallery_total_image)) && version(info.gallery_folder_version)) {
-      pictures.push(folder + 'gallery' + info.gallery_folder_version + '/1.jpg');
+      pictures.push(merchantPicture(merchantId, 'gallery', info.gallery_folder_version, '1.jpg'));
     }
     pictures.forEach(function (picture) {
       var link = document.createElement('link');
@@ -487,7 +488,7 @@
   }
 
   reply.then(function (answer) {
-    var ads = answer.status === 200 ? JSON.parse(answer.body) : null;
+    var ads = readAnswer(answer);
     var total = ads && String(ads.total_image);
     var version = ads && String(ads.folder_version);
     if (!ads || ads.error != null || !/^[1-9]\d{0,3}$/.test(total) || !/^\d{1,9}$/.test(version)) return start();
